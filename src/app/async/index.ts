@@ -1,0 +1,2 @@
+export { Deferred } from './deferred';
+export { delay, timeoutText, withTimeout, withTimeoutError } from './timeout';

@@ -1,0 +1,20 @@
+export type DeviceType = 'QORV2' | 'VIMBE' | 'GREL' | 'HRM';
+
+/**
+ * The paired watch or monitor, stored whole under "watch". An empty record means the user
+ * skipped pairing; a record without `address` means no device is paired.
+ */
+export interface WatchInfo {
+  /** The normal advertised name (never the firmware-update name). */
+  name?: string;
+  bond?: boolean;
+  address?: string;
+  deviceSn?: string;
+  /** Dot-separated whole numbers, e.g. "1.6.0.5". */
+  firmware?: string;
+  image?: string;
+  imageSelected?: string;
+  deviceType?: DeviceType;
+  /** Set once, at pairing. */
+  dfuInProgress?: boolean;
+}
