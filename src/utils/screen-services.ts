@@ -35,32 +35,6 @@ export interface Translator {
   get(key: string): Observable<string>;
 }
 
-/** Options of an in-app browser window, named as the window's native side understands them. */
-export interface InAppBrowserOptions {
-  /** Window target; "_blank" opens a new in-app window. */
-  target: string;
-  statusbar: { color: string };
-  toolbar: { height: number; color: string };
-  title: { color: string; showPageTitle: boolean };
-  backButton: InAppBrowserButton;
-  forwardButton: InAppBrowserButton;
-  closeButton: InAppBrowserButton;
-  /** Back with no history closes the window instead of doing nothing. */
-  backButtonCanClose: boolean;
-}
-
-export interface InAppBrowserButton {
-  image: string;
-  imagePressed: string;
-  align: 'left' | 'right';
-  event: string;
-}
-
-export interface InAppBrowser {
-  open(url: string, options: InAppBrowserOptions): void | Promise<void>;
-}
-
 export const TOAST_PRESENTER = new InjectionToken<ToastPresenter>('ToastPresenter');
 export const LOADING_PRESENTER = new InjectionToken<LoadingPresenter>('LoadingPresenter');
 export const TRANSLATOR = new InjectionToken<Translator>('Translator');
-export const IN_APP_BROWSER = new InjectionToken<InAppBrowser>('InAppBrowser');

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable, of, Subject } from 'rxjs';
+import type { WatchInfo } from '../app/model';
+import type { BrowserOpener } from '../platform/browser-opener';
 import type {
-  InAppBrowser,
   LoadingOverlay,
   LoadingPresenter,
   ToastOptions,
@@ -39,7 +40,10 @@ class FakeLoadings implements LoadingPresenter {
 
 /** Translates through `ENGLISH`; a missing key comes back as itself, as ngx-translate does. */
 const english: Translator = { get: (key) => of(ENGLISH[key] ?? key) };
-const noBrowser: InAppBrowser = { open: () => undefined };
+const noBrowser: BrowserOpener = {
+  openSystem: () => Promise.resolve(),
+  openInApp: () => Promise.resolve(),
+};
 
 function makeUtils(translator: Translator = english) {
   const toasts = new FakeToasts();
@@ -268,12 +272,12 @@ describe('Utils.calCalories', () => {
 });
 
 describe('Utils.isVekDevice', () => {
-  it.each([
+  it.each<[WatchInfo | undefined, boolean]>([
     [{ deviceType: 'QORV2' }, true],
     [{ deviceType: 'VIMBE' }, true],
     [{ deviceType: 'GREL' }, false],
     [{ deviceType: 'HRM' }, false],
-    [{ deviceType: 'qorv2' }, false],
+    [{ deviceType: 'qorv2' } as unknown as WatchInfo, false], // as a stale store might hold it
     [{}, false],
     [undefined, false],
   ])('%j -> %s', (watch, expected) => {

@@ -1,10 +1,9 @@
 import type { Observable } from 'rxjs';
 import { take } from 'rxjs';
 import { AppConstants } from '../app/constants';
+import type { WatchInfo } from '../app/model';
+import type { BrowserOpener } from '../platform/browser-opener';
 import type {
-  InAppBrowser,
-  InAppBrowserButton,
-  InAppBrowserOptions,
   LoadingOverlay,
   LoadingPresenter,
   ToastPosition,
@@ -12,21 +11,6 @@ import type {
   Translator,
 } from './screen-services';
 import { isEmail, isPhoneNumber } from './text-checks';
-
-function button(name: 'back' | 'forward' | 'close'): InAppBrowserButton {
-  return { image: name, imagePressed: `${name}_pressed`, align: 'left', event: `${name}Pressed` };
-}
-
-const IN_APP_BROWSER_OPTIONS: InAppBrowserOptions = Object.freeze({
-  target: '_blank',
-  statusbar: { color: '#ffffffff' },
-  toolbar: { height: 44, color: '#f0f0f0ff' },
-  title: { color: '#003264ff', showPageTitle: true },
-  backButton: button('back'),
-  forwardButton: button('forward'),
-  closeButton: button('close'),
-  backButtonCanClose: true,
-});
 
 /** A comparator's reading of a field: missing or non-numeric values count as 0. */
 function numericField(record: object, field: string): number {
@@ -57,7 +41,7 @@ export class Utils {
     private readonly toasts: ToastPresenter,
     private readonly loadings: LoadingPresenter,
     private readonly translate: Translator,
-    private readonly browser: InAppBrowser,
+    private readonly browser: BrowserOpener,
   ) {}
 
   /** Silent on purpose: diagnostic lines routed through here are not printed. */
@@ -137,10 +121,10 @@ export class Utils {
     }
   }
 
-  /** Opens `url` in a new in-app browser window with back, forward and close buttons. */
+  /** Opens `url` in a browser view over the app, with the platform's own navigation and close. */
   openInappBrowser(url: string): void {
     Promise.resolve()
-      .then(() => this.browser.open(url, IN_APP_BROWSER_OPTIONS))
+      .then(() => this.browser.openInApp(url))
       .catch((err: unknown) => console.warn('Utils: the in-app browser could not open', err));
   }
 
@@ -189,7 +173,7 @@ export class Utils {
   }
 
   /** True for the two watch models that speak the Vek sync-block protocol. */
-  isVekDevice(watch: { deviceType?: string | null } | null | undefined): boolean {
+  isVekDevice(watch: WatchInfo | null | undefined): boolean {
     const type = watch?.deviceType;
     return type === AppConstants.DEVICE_TYPE_QORV2 || type === AppConstants.DEVICE_TYPE_VIMBE;
   }
