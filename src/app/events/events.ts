@@ -35,8 +35,10 @@ export class Events {
   publish(topic: string, ...args: unknown[]): void {
     const list = this.topics.get(topic);
     if (!list) return;
-    // A copy: a handler may (un)subscribe while we deliver.
+    // Handlers added meanwhile wait for the next publication; one removed meanwhile (a screen
+    // destroyed by an earlier handler) is not called any more.
     for (const handler of [...list]) {
+      if (!this.topics.get(topic)?.includes(handler)) continue;
       try {
         handler(...args);
       } catch (err) {

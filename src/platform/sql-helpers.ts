@@ -1,0 +1,28 @@
+import { SqlValue } from './sql';
+
+/** Statements that only read; everything else may change the file. */
+export function isQuery(sql: string): boolean {
+  if (/^\s*(SELECT|EXPLAIN|VALUES)\b/i.test(sql)) return true;
+  if (/^\s*PRAGMA\b/i.test(sql)) return !sql.includes('=');
+  if (/^\s*WITH\b/i.test(sql)) return !/\b(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql);
+  return false;
+}
+
+/** Whether the statement is an insert, the only kind whose row id the caller may ask for. */
+export function isInsert(sql: string): boolean {
+  return /^\s*(INSERT|REPLACE)\b/i.test(sql);
+}
+
+/**
+ * Guards the bound values at run time: callers building rows from cloud answers can pass
+ * undefined (an absent field, stored as NULL) or booleans (SQLite has none: 1/0).
+ */
+export function bindable(params: readonly unknown[] | undefined): SqlValue[] {
+  return (params ?? []).map((v) => {
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    if (typeof v === 'bigint') return Number(v);
+    if (typeof v === 'number' || typeof v === 'string' || v instanceof Uint8Array) return v;
+    throw new TypeError(`Cannot bind a value of type ${typeof v}`);
+  });
+}
