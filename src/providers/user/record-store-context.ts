@@ -1,0 +1,44 @@
+import type { ApiProvider } from '../../api/api-provider';
+import type { Clock } from '../../platform/clock';
+import type { StoreContext } from './store-operation';
+
+/** What the record stores need of the cloud client. */
+export type RecordApi = Pick<ApiProvider, 'send'>;
+
+/** What every record store is built with; the user service hands the same one to each. */
+export interface RecordStoreContext extends StoreContext {
+  readonly api: RecordApi;
+  readonly clock: Clock;
+}
+
+/** The current time in whole UTC seconds. */
+export function nowSeconds(clock: Clock): number {
+  return Math.floor(clock.now() / 1000);
+}
+
+/** True for a stored value that counts as present (a server id that marks a row uploaded). */
+export function hasValue(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+/**
+ * Parses one JSON column of one row. A corrupt value must not hide the other rows or stall an
+ * upload, so it is logged and replaced by `fallback`.
+ */
+export function parseJsonColumn<T>(
+  value: unknown,
+  fallback: T,
+  where: string,
+  isValid: (parsed: unknown) => boolean = Array.isArray,
+): T {
+  if (value === null || value === undefined || value === '') return fallback;
+  if (typeof value !== 'string') return isValid(value) ? (value as T) : fallback;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (isValid(parsed)) return parsed as T;
+  } catch {
+    // reported below
+  }
+  console.warn(`${where}: unreadable JSON value replaced`, value.slice(0, 80));
+  return fallback;
+}

@@ -1,0 +1,169 @@
+import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
+import { checkedColumn, checkedTable } from './database-schema';
+import { RecordKind, toInteger } from './record-kinds';
+import { RecordStoreContext, hasValue, parseJsonColumn } from './record-store-context';
+import { insertStatement, storeOperation } from './store-operation';
+
+/** SQL condition of a row whose `column` is empty (for a server id: the row waits for upload). */
+export function emptyCondition(column: string): string {
+  return `(${column} IS NULL OR ${column} = '')`;
+}
+
+/** Two key values denote the same row: numbers compare by value, whatever their stored form. */
+function sameKey(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!hasValue(a) || !hasValue(b)) return false;
+  const na = Number(a);
+  const nb = Number(b);
+  return Number.isFinite(na) && Number.isFinite(nb) ? na === nb : String(a) === String(b);
+}
+
+/**
+ * The two sync patterns every record kind follows: a download that posts the keys the phone
+ * knows and inserts what comes back, and an upload of the pending rows followed by the write-back
+ * of the server ids. One instance serves every kind, so that one upload per kind is in flight.
+ */
+export class RecordSync {
+  private readonly uploads = new Map<string, Promise<void>>();
+
+  constructor(private readonly ctx: RecordStoreContext) {}
+
+  /**
+   * The non-empty values of `column` in the user's rows, in row order; an empty list when there
+   * are none or the database fails. Table and column are checked against the schema.
+   */
+  getIdArray(userId: number, table: string, column: string): Promise<SqlValue[]> {
+    // The id asked for, which need not be the logged-in user's.
+    const owner = { database: this.ctx.database, currentUserId: () => userId };
+    return storeOperation(owner, 'getIdArray', [], async (db) => {
+      const t = checkedTable(table);
+      const c = checkedColumn(t, column);
+      const { rows } = await db.execute(
+        `SELECT ${c} FROM ${t} WHERE userId = ? AND NOT ${emptyCondition(c)} ORDER BY id`,
+        [userId],
+      );
+      return rows.map((r) => r[c]);
+    });
+  }
+
+  /**
+   * Downloads the cloud's rows of a kind that the phone lacks. Elements whose key the phone
+   * already holds (or that repeat within the answer) are skipped, so a repeated download is
+   * harmless. Never fails; does nothing without a logged-in user.
+   */
+  async download(kind: RecordKind): Promise<void> {
+    const userId = this.ctx.currentUserId();
+    if (userId === undefined) return;
+    const known = await this.getIdArray(userId, kind.table, kind.knownKey);
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.send(kind.syncEndpoint(userId), known);
+    } catch (err) {
+      console.warn(`Download of ${kind.name} records failed`, err);
+      return;
+    }
+    if (!Array.isArray(answer) || answer.length === 0) return;
+
+    const seen: unknown[] = [...known];
+    const statements: SqlStatement[] = [];
+    for (const element of answer) {
+      const row = kind.decode(element);
+      if (!row) {
+        console.warn(`Download of ${kind.name} records: an element is not a record, skipped`);
+        continue;
+      }
+      const key = row[kind.knownKey];
+      if (hasValue(key)) {
+        if (seen.some((k) => sameKey(k, key))) continue;
+        seen.push(key);
+      }
+      statements.push(insertStatement(kind.table, userId, row));
+    }
+    if (statements.length === 0) return;
+    await storeOperation(this.ctx, `Download of ${kind.name} records`, undefined, async (db) => {
+      await db.batch(statements);
+    });
+  }
+
+  /**
+   * Uploads the user's pending rows of a kind and writes the server ids back. A call made while
+   * an upload of the same kind is running joins it rather than sending the rows a second time.
+   * Never fails.
+   */
+  upload(kind: RecordKind): Promise<void> {
+    const running = this.uploads.get(kind.name);
+    if (running) return running;
+    const started = this.runUpload(kind).finally(() => this.uploads.delete(kind.name));
+    this.uploads.set(kind.name, started);
+    return started;
+  }
+
+  private async runUpload(kind: RecordKind): Promise<void> {
+    const userId = this.ctx.currentUserId();
+    if (userId === undefined) return;
+    const t = checkedTable(kind.table);
+    const serverId = checkedColumn(t, kind.serverId);
+    const matchKey = checkedColumn(t, kind.matchKey);
+
+    const pending = await storeOperation<SqlRow[]>(
+      this.ctx,
+      `Upload of ${kind.name} records`,
+      [],
+      async (db) =>
+        (
+          await db.execute(
+            `SELECT * FROM ${t} WHERE userId = ? AND ${emptyCondition(serverId)} ORDER BY id`,
+            [userId],
+          )
+        ).rows,
+    );
+    if (pending.length === 0) return;
+
+    const body = pending.map((row) => uploadBody(kind, row));
+    let answer: unknown;
+    try {
+      answer = await this.ctx.api.send(kind.uploadEndpoint(userId), body);
+    } catch (err) {
+      console.warn(kind.uploadFailedText, err);
+      return;
+    }
+    if (!answer) {
+      console.warn(kind.uploadFailedText);
+      return;
+    }
+    if (!Array.isArray(answer)) {
+      console.warn(`Upload of ${kind.name} records: the answer is not a list; rows stay pending`);
+      return;
+    }
+
+    // Only the rows that were sent, and only while their id is still empty: a row that already
+    // has an id would otherwise get another one and come down again as a new row.
+    const statements: SqlStatement[] = [];
+    for (const item of answer) {
+      if (!item || typeof item !== 'object') continue;
+      const entry = item as Record<string, unknown>;
+      const id = toInteger(entry[serverId]);
+      if (id === null) continue;
+      for (const row of pending) {
+        if (!sameKey(row[matchKey], entry[matchKey])) continue;
+        statements.push({
+          sql: `UPDATE ${t} SET ${serverId} = ? WHERE id = ? AND ${emptyCondition(serverId)}`,
+          params: [id, row['id']],
+        });
+      }
+    }
+    if (statements.length === 0) return;
+    await storeOperation(this.ctx, `Write-back of ${kind.name} ids`, undefined, async (db) => {
+      await db.batch(statements);
+    });
+  }
+}
+
+/** Every column of the row, JSON columns parsed back into lists (tolerantly, per row). */
+function uploadBody(kind: RecordKind, row: SqlRow): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...row };
+  for (const [column, fallback] of Object.entries(kind.uploadJson)) {
+    out[column] = parseJsonColumn(row[column], fallback, `${kind.name} row ${row['id']} ${column}`);
+  }
+  return out;
+}
