@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import { IDBFactory } from 'fake-indexeddb';
+import { strToU8, zipSync } from 'fflate/browser';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IdbBytes } from '../../../platform/browser/idb-bytes';
+import { IdbFiles } from '../../../platform/browser/idb-files';
+import { parseDfuZip } from './dfu-package';
+import {
+  buildOuterPackage,
+  innerFiles,
+  rebuildInner,
+  type InnerPackages,
+  type OuterPackageOptions,
+} from './testing/dfu-package-builder';
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`./testing/fixtures/${name}`, import.meta.url)));
+const inner: InnerPackages = {
+  full: fixture('full.zip'),
+  bootloader: fixture('bootloader.zip'),
+  application: fixture('application.zip'),
+};
+
+let files: IdbFiles;
+beforeEach(() => {
+  files = new IdbFiles(new IdbBytes('dfu', 'bytes', new IDBFactory()));
+});
+
+async function parse(bytes: Uint8Array) {
+  await files.write('cache/pkg.zip', bytes);
+  return parseDfuZip(files, 'cache/pkg.zip');
+}
+
+describe('parseDfuZip', () => {
+  it('reads every part of a real package and clears the old working folder', async () => {
+    await files.write('cache/unzippedDfu/stale/old.bin', new Uint8Array(3));
+    const pkg = await parse(buildOuterPackage(inner));
+
+    const full = innerFiles(inner.full);
+    const boot = innerFiles(inner.bootloader);
+    const app = innerFiles(inner.application);
+    expect(pkg.model).toBe('QORV2');
+    expect(pkg.bootloader).toBe('bootloader.zip');
+    expect(pkg.full.soft_boot).toEqual({ dat: full['sd_bl.dat'], bin: full['sd_bl.bin'] });
+    expect(pkg.full.app).toEqual({
+      dat: full['nrf52832_xxaa.dat'],
+      bin: full['nrf52832_xxaa.bin'],
+    });
+    expect(pkg.boot.bootloader).toEqual({
+      dat: boot['nrf52832_xxaa_s132.dat'],
+      bin: boot['nrf52832_xxaa_s132.bin'],
+    });
+    expect(pkg.app.application.bin.length).toBe(40444);
+    expect(pkg.app.application.bin).toEqual(app['nrf52832_xxaa.bin']);
+    expect(pkg.full.manifest['softdevice_bootloader']?.bin_file).toBe('sd_bl.bin');
+    expect(await files.exists('cache/unzippedDfu/stale/old.bin')).toBe(false);
+    expect(await files.exists('cache/unzippedDfu/full/sd_bl.bin')).toBe(true);
+  });
+
+  const hostileInnerManifest = (name: string) =>
+    rebuildInner(inner.application, {
+      'manifest.json': strToU8(
+        JSON.stringify({
+          manifest: { application: { dat_file: name, bin_file: 'nrf52832_xxaa.bin' } },
+        }),
+      ),
+    });
+  const cases: [string, () => Uint8Array, RegExp][] = [
+    ['an entry climbing out', () => withExtra({ '../evil.txt': strToU8('x') }), /Unsafe path/],
+    ['an absolute entry', () => withExtra({ '/etc/evil': strToU8('x') }), /Unsafe path/],
+    ['a backslash entry', () => withExtra({ '..\\evil.txt': strToU8('x') }), /Unsafe path/],
+    ['a NUL in an entry', () => withExtra({ 'a\0b': strToU8('x') }), /Unsafe path/],
+    [
+      'an inner package named outside',
+      () => outer({ manifest: { bootloader: '../bootloader.zip' } }),
+      /Unsafe path/,
+    ],
+    [
+      'an absolute inner package name',
+      () => outer({ manifest: { application: '/cache/pkg.zip' } }),
+      /Unsafe path/,
+    ],
+    [
+      'a part file named outside',
+      () => buildOuterPackage({ ...inner, application: hostileInnerManifest('../../pkg.zip') }),
+      /Unsafe path/,
+    ],
+    [
+      'an inner archive entry climbing out',
+      () =>
+        buildOuterPackage({
+          ...inner,
+          bootloader: rebuildInner(inner.bootloader, { '../../../evil.bin': new Uint8Array(1) }),
+        }),
+      /Unsafe path/,
+    ],
+    [
+      'a manifest member missing',
+      () => outer({ manifest: { model: undefined } }),
+      /"model" is missing/,
+    ],
+    [
+      'a part missing from an inner manifest',
+      () =>
+        buildOuterPackage({
+          ...inner,
+          bootloader: rebuildInner(inner.bootloader, {
+            'manifest.json': strToU8('{"manifest":{"application":{}}}'),
+          }),
+        }),
+      /lacks the part "bootloader"/,
+    ],
+    [
+      'a manifest that is no JSON',
+      () => zipSync({ 'manifest.json': strToU8('{model') }),
+      /manifest.json/,
+    ],
+    ['a package that is no zip', () => strToU8('not a zip at all'), /Not a zip/],
+  ];
+
+  it.each(cases)('rejects %s, writing nothing outside its folder', async (_case, build, error) => {
+    await expect(parse(build())).rejects.toThrow(error);
+    expect(await files.exists('cache/evil.txt')).toBe(false);
+    expect(await files.exists('evil.bin')).toBe(false);
+    expect(await files.exists('/etc/evil')).toBe(false);
+  });
+});
+
+function outer(options: OuterPackageOptions): Uint8Array {
+  return buildOuterPackage(inner, options);
+}
+
+function withExtra(extraEntries: Record<string, Uint8Array>): Uint8Array {
+  return buildOuterPackage(inner, { extraEntries });
+}
