@@ -6,24 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { SCHEMA_VERSION, TABLES, type ColumnDef, type TableName } from './database-schema';
 import { NO_DATABASE_TEXT, UserDatabase } from './database';
 import { planMigration } from './migrations';
-
-// TEMP until the platform's JSON round-trip store lands.
-class JsonKeyValueStore implements KeyValueStore {
-  private readonly map = new Map<string, string>();
-  async get<T>(key: string): Promise<T | null> {
-    const v = this.map.get(key);
-    return v === undefined ? null : (JSON.parse(v) as T);
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.map.set(key, JSON.stringify(value));
-  }
-  async remove(key: string): Promise<void> {
-    this.map.delete(key);
-  }
-}
 
 const TABLE_NAMES = Object.keys(TABLES) as TableName[];
 const finalColumns = (table: TableName) =>
@@ -48,7 +34,7 @@ let raw: SqlDatabase;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'user-db-'));
   port = new CountingPort(new BetterSqlite3Sql(dir));
-  kv = new JsonKeyValueStore();
+  kv = new MemoryKeyValueStore();
   raw = await port.inner.open('tamsel.db');
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -2,33 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore } from '../../platform/key-value-store';
 import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { checkedColumn, checkedTable } from './database-schema';
 import { UserDatabase } from './database';
 import { insertStatement, storeOperation, type StoreContext } from './store-operation';
-
-// TEMP until the platform's JSON round-trip store lands.
-class JsonKeyValueStore implements KeyValueStore {
-  private readonly map = new Map<string, string>();
-  async get<T>(key: string): Promise<T | null> {
-    const v = this.map.get(key);
-    return v === undefined ? null : (JSON.parse(v) as T);
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.map.set(key, JSON.stringify(value));
-  }
-  async remove(key: string): Promise<void> {
-    this.map.delete(key);
-  }
-}
 
 let dir: string;
 let context: StoreContext & { userId: number | undefined };
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'user-store-'));
-  const database = new UserDatabase(new BetterSqlite3Sql(dir), new JsonKeyValueStore());
+  const database = new UserDatabase(new BetterSqlite3Sql(dir), new MemoryKeyValueStore());
   context = { database, userId: 17, currentUserId: () => context.userId };
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

@@ -1,0 +1,408 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCloudServer, type CloudServer } from '../../../cloud/server';
+import { ApiProvider } from '../../api/api-provider';
+import { configureServerSettings } from '../../app/constants';
+import { Events } from '../../app/events/events';
+import type { AppPlatform } from '../../platform/app-platform';
+import { FetchHttp } from '../../platform/browser/fetch-http';
+import type { HealthStore } from '../../platform/health-store';
+import type { NetworkInfo } from '../../platform/network-info';
+import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
+import { TestClock } from '../../platform/testing/test-clock';
+import { Utils } from '../../utils/utils';
+import { UserServiceProvider } from './user-service.provider';
+
+let cloud: CloudServer;
+let dir: string;
+let kv: MemoryKeyValueStore;
+let events: Events;
+let clock: TestClock;
+let api: ApiProvider;
+let service: UserServiceProvider;
+let user: { userId: number; token: string };
+
+const platform = { isPhone: () => false } as AppPlatform;
+const network: NetworkInfo = { connectionType: async () => 'wifi' };
+const healthStore = {} as HealthStore;
+const toasts = { create: async () => ({ present: async () => undefined }) };
+const browser = { openSystem: async () => undefined, openInApp: async () => undefined };
+const loadings = {
+  create: async () => ({ present: async () => undefined, dismiss: async () => true }),
+};
+
+/** A service as the app builds it, on the same storage, bus and cloud (a restart). */
+function buildService(): UserServiceProvider {
+  const utils = new Utils(toasts, loadings, { get: (key: string) => of(key) }, browser);
+  api = new ApiProvider(new FetchHttp(), events, kv, platform, utils);
+  return new UserServiceProvider(
+    kv,
+    api,
+    utils,
+    events,
+    platform,
+    network,
+    healthStore,
+    new BetterSqlite3Sql(dir),
+    clock,
+  );
+}
+
+/** Logs in as the app does after the credential step: stored login, token loaded, record read. */
+async function logIn(): Promise<void> {
+  await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
+  await kv.set('hasLoggedIn', user.userId);
+  const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
+  expect(await service.hasLoggedIn()).toBe(true);
+  await tokenLoaded;
+  await service.getUserInfo();
+}
+
+const lastRequest = () => cloud.control.requests().at(-1)!;
+
+beforeEach(async () => {
+  cloud = await startCloudServer({ port: 0 });
+  configureServerSettings({ serverUrl: cloud.url, testServerUrl: cloud.url });
+  dir = mkdtempSync(join(tmpdir(), 'user-service-'));
+  kv = new MemoryKeyValueStore();
+  events = new Events();
+  clock = new TestClock({ offsetHours: 8 });
+  user = await cloud.control.createUser({
+    identifier: 'ana@example.com',
+    password: 'secret-1',
+    verified: true,
+    profile: { firstName: 'Ana', weight: 150 },
+  });
+  service = buildService();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await service.db?.close();
+  await cloud.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('account calls over HTTP', () => {
+  it.each([
+    ['login', 'POST', '/users/actions/login', true],
+    ['register', 'POST', '/users/actions/register', true],
+    ['resendVerifyEmail', 'POST', '/users/actions/resend-verify-code', false],
+    ['checkVerificationStatus', 'POST', '/users/actions/check-verification-status', true],
+    ['sendConfirmationCode', 'POST', '/users/actions/send-confirmation-code', true],
+    ['validateConfirmationCode', 'POST', '/users/actions/validate-confirmation-code', true],
+    ['resetPassword', 'POST', '/users/actions/reset-password', true],
+    ['findPassword', 'POST', '/users/actions/retrieve-password', false],
+    ['checkFirmwareVersion', 'POST', '/device/firmware-version', false],
+  ] as const)('%s: %s %s, client id added: %s', async (call, method, path, clientId) => {
+    const body = { identifier: 'bob@example.com', identityType: 'email' };
+    await service[call](body);
+    expect(lastRequest()).toMatchObject({ method, path });
+    expect(lastRequest().body).toEqual(clientId ? { ...body, clientId: '38' } : body);
+  });
+
+  it('login passes the cloud answer on', async () => {
+    const answer = await service.login({
+      identifier: 'ana@example.com',
+      identityType: 'email',
+      password: 'secret-1',
+    });
+    expect(answer).toMatchObject({ userId: user.userId, token: expect.any(String) });
+  });
+
+  it.each([
+    [undefined, 'ios'],
+    ['android', 'android'],
+  ] as const)('checkVersion(%s) sends platform %s', async (arg, sent) => {
+    const answer = await service.checkVersion(arg);
+    expect(lastRequest().body).toEqual({ platform: sent, clientId: '38' });
+    expect(answer).toMatchObject({ versionCode: expect.anything() });
+  });
+
+  it.each([
+    [8, 8],
+    [-5.5, -5.5],
+    [5.75, 5.75],
+  ])('bindScale at UTC%s sends timezoneOffset %s', async (offset, sent) => {
+    await logIn();
+    clock.setOffsetHours(offset);
+    await service.bindScale('WS-0042');
+    expect(lastRequest()).toMatchObject({
+      method: 'POST',
+      path: `/users/${user.userId}/weight/actions/bind-scale`,
+      body: { deviceSn: 'WS-0042', timezoneOffset: sent },
+    });
+  });
+
+  it('getWifiResult gives the bound scale newest reading, nothing before one', async () => {
+    await logIn();
+    await service.bindScale('WS-0042');
+    expect(await service.getWifiResult()).toBeFalsy();
+    cloud.control.addScaleReading('WS-0042', {
+      weightValue: 152.4,
+      bodyFat: 21.5,
+      bodyWater: 55,
+      measureTime: 1_766_700_000,
+      timezoneOffset: 8,
+    });
+    expect(await service.getWifiResult()).toMatchObject({
+      weightValue: 152.4,
+      bodyFat: 21.5,
+      bodyWater: 55,
+      measureTime: 1_766_700_000,
+    });
+    expect(lastRequest().body).toEqual({});
+  });
+
+  it('uploadMetric then getBodyMetrics', async () => {
+    await logIn();
+    const sent = { metricPosition: 'waist', metricSize: 81, measureTime: 1_766_700_000_000 };
+    expect(await service.uploadMetric(sent)).toBeTruthy();
+    expect(lastRequest()).toMatchObject({ path: `/users/${user.userId}/body-metrics`, body: sent });
+    expect(await service.getBodyMetrics()).toMatchObject({ waist: 81 });
+  });
+
+  it.each(['bindScale', 'getWifiResult', 'uploadMetric', 'getBodyMetrics'] as const)(
+    '%s without a logged-in user sends nothing',
+    async (call) => {
+      const before = cloud.control.requests().length;
+      await expect(
+        (service[call] as (a?: unknown) => Promise<unknown>)({}),
+      ).resolves.toBeUndefined();
+      expect(cloud.control.requests()).toHaveLength(before);
+    },
+  );
+});
+
+describe('user record', () => {
+  it('comes from the cloud once, then from memory without storage or cloud', async () => {
+    await logIn();
+    expect(service.userInfo).toMatchObject({ userId: user.userId, firstName: 'Ana' });
+    expect(await kv.get(`user${user.userId}`)).toEqual(service.userInfo);
+
+    const requests = cloud.control.requests().length;
+    const reads = vi.spyOn(kv, 'get');
+    expect(await service.getUserInfo()).toBe(service.userInfo);
+    expect(reads).not.toHaveBeenCalled();
+    expect(cloud.control.requests()).toHaveLength(requests);
+  });
+
+  it('after a restart comes from storage; with force from the cloud', async () => {
+    await logIn();
+    await kv.set(`user${user.userId}`, { userId: user.userId, firstName: 'Stored' });
+    service = buildService();
+    await logIn();
+    expect(service.userInfo?.firstName).toBe('Stored');
+    expect(cloud.control.requests().filter((r) => r.path.endsWith('get-user-info'))).toHaveLength(
+      1,
+    );
+
+    expect(await service.getUserInfo(true)).toMatchObject({ firstName: 'Ana' });
+    expect(await kv.get(`user${user.userId}`)).toMatchObject({ firstName: 'Ana' });
+  });
+
+  it('is nothing when nobody is logged in', async () => {
+    expect(await service.hasLoggedIn()).toBe(false);
+    expect(await service.getUserInfo()).toBeUndefined();
+  });
+
+  it('updateUserInfo replaces the held and stored record with the cloud answer', async () => {
+    await logIn();
+    const answer = await service.updateUserInfo({ ...service.userInfo!, weight: 160 });
+    expect(lastRequest()).toMatchObject({ method: 'PATCH', path: `/users/${user.userId}` });
+    expect(answer).toMatchObject({ weight: 160 });
+    expect(service.userInfo).toEqual(answer);
+    expect(await kv.get(`user${user.userId}`)).toEqual(answer);
+  });
+
+  it('an answer arriving after logout does not bring the user back', async () => {
+    await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
+    await kv.set('hasLoggedIn', user.userId);
+    await service.hasLoggedIn();
+    const pending = service.getUserInfo();
+    await service.logout();
+    expect(await pending).toBeUndefined();
+    expect(service.userInfo).toBeUndefined();
+  });
+
+  it('a login of another user drops the held record and targets', async () => {
+    await logIn();
+    await service.getTargets();
+    events.publish('user:login', { userId: user.userId + 1, refresh: false });
+    expect(service.userInfo).toBeUndefined();
+    expect(service.target).toBeUndefined();
+    await vi.waitFor(async () => expect(await kv.get('target')).toBeNull());
+  });
+});
+
+describe('targets', () => {
+  it('come from the cloud when none are stored, then from storage', async () => {
+    await logIn();
+    await service.updateTarget({ steps: 9000 });
+    expect(lastRequest()).toMatchObject({
+      method: 'POST',
+      path: `/users/${user.userId}/targets`,
+      body: { steps: 9000 },
+    });
+    const fetched = await service.getTargets();
+    expect(fetched).toMatchObject({ steps: 9000 });
+    expect(await kv.get('target')).toEqual(fetched);
+
+    service = buildService();
+    await logIn();
+    const requests = cloud.control.requests().length;
+    expect(await service.getTargets()).toMatchObject({ steps: 9000 });
+    expect(cloud.control.requests()).toHaveLength(requests);
+  });
+
+  it('updateTarget fails with the time-out text at 5 s; the late answer changes nothing', async () => {
+    await logIn();
+    await service.getTargets();
+    const held = structuredClone(service.target);
+    cloud.control.failNext(1, 'timeout');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const update = service.updateTarget({ steps: 12000 });
+    const outcome = update.then(
+      () => 'resolved',
+      (reason: unknown) => reason,
+    );
+    await vi.advanceTimersByTimeAsync(4999);
+    await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBe('Timeout after 5000 milliseconds');
+    expect(service.target).toEqual(held);
+  });
+
+  it.each([
+    ['updated', { weight: 70, weightUnit: 'kg' }, { steps: 5000, weight: 70, weightUnit: 'kg' }],
+    ['updated', { bodyFat: 0 }, { steps: 5000 }],
+    [
+      'updated',
+      { systolicPressure: '120', diastolicPressure: '80' },
+      { steps: 5000, systolicPressure: '120', diastolicPressure: '80' },
+    ],
+    ['cleared', 'steps', { steps: null }],
+    ['cleared', 'unknownField', { steps: 5000 }],
+  ])('target:%s %j keeps %j, stored too', async (kind, payload, expected) => {
+    await logIn();
+    await kv.set('target', { steps: 5000 });
+    await service.getTargets();
+    const held = service.target;
+    events.publish(`target:${kind}`, payload);
+    await vi.waitFor(async () => expect(await kv.get('target')).toEqual(expected));
+    expect(service.target).toEqual(expected);
+    expect(service.target).toBe(held);
+  });
+
+  it('a cleared weight keeps its unit, and stays cleared after a restart', async () => {
+    await logIn();
+    await kv.set('target', { weight: 70, weightUnit: 'kg', steps: 5000 });
+    await service.getTargets();
+    events.publish('target:cleared', 'weight');
+    await vi.waitFor(async () => expect(await kv.get('target')).toMatchObject({ weight: null }));
+
+    service = buildService();
+    await logIn();
+    expect(await service.getTargets()).toEqual({ weight: null, weightUnit: 'kg', steps: 5000 });
+  });
+
+  it.each([
+    ['updated', { steps: 8000 }, { steps: 8000 }],
+    ['cleared', 'bodyFat', { bodyFat: null }],
+  ])(
+    'target:%s with no targets held starts from an empty record',
+    async (kind, payload, expected) => {
+      await logIn();
+      events.publish(`target:${kind}`, payload);
+      await vi.waitFor(async () => expect(await kv.get('target')).toEqual(expected));
+    },
+  );
+
+  it('a target event after logout stores nothing', async () => {
+    await logIn();
+    await service.logout();
+    events.publish('target:updated', { steps: 8000 });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await kv.get('target')).toBeNull();
+  });
+
+  it('targets being fetched when the user logs out are neither kept nor stored', async () => {
+    await logIn();
+    const pending = service.getTargets();
+    await service.logout();
+    expect(await pending).toBeUndefined();
+    expect(service.target).toBeUndefined();
+    expect(await kv.get('target')).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  it('removes "hasLoggedIn", "watch", "credentials" in order, then "target"; the database stays', async () => {
+    await logIn();
+    await kv.set('watch', { name: 'QORV2 1234' });
+    await service.getTargets();
+    const db = await service.getDatabase();
+    await db.execute('INSERT INTO tamsel_weight (userId, weightValue) VALUES (?, ?)', [
+      user.userId,
+      150,
+    ]);
+    const removed: string[] = [];
+    const remove = kv.remove.bind(kv);
+    vi.spyOn(kv, 'remove').mockImplementation(async (key) => {
+      removed.push(`start ${key}`);
+      await remove(key);
+      removed.push(`done ${key}`);
+    });
+
+    await service.logout();
+
+    expect(removed).toEqual([
+      'start hasLoggedIn',
+      'done hasLoggedIn',
+      'start watch',
+      'done watch',
+      'start credentials',
+      'done credentials',
+      'start target',
+      'done target',
+    ]);
+    expect(service.userInfo).toBeUndefined();
+    expect(service.target).toBeUndefined();
+    expect(api.hasToken).toBe(false);
+    expect(await kv.get(`user${user.userId}`)).toMatchObject({ firstName: 'Ana' });
+    expect(await service.getUserInfo()).toBeUndefined();
+    const { rows } = await db.execute('SELECT weightValue FROM tamsel_weight');
+    expect(rows).toEqual([{ weightValue: 150 }]);
+    expect(await kv.get('database_version')).toBe(5);
+  });
+
+  it('a 401 logs out and announces it once, however many requests report it', async () => {
+    await logIn();
+    const logouts = vi.fn();
+    events.subscribe('user:logout', logouts);
+    cloud.control.failNext(2, 'unauthorized');
+    await Promise.all([service.getTargets(), service.getBodyMetrics()]);
+    await vi.waitFor(async () => expect(await kv.get('credentials')).toBeNull());
+    expect(logouts).toHaveBeenCalledOnce();
+    expect(await kv.get('hasLoggedIn')).toBeNull();
+  });
+
+  it('a 401 while the record is still being loaded logs the stored login out', async () => {
+    await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
+    await kv.set('hasLoggedIn', user.userId);
+    const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
+    await service.hasLoggedIn();
+    await tokenLoaded;
+    const logouts = vi.fn();
+    events.subscribe('user:logout', logouts);
+    cloud.control.failNext(1, 'unauthorized');
+    expect(await service.getUserInfo()).toBeUndefined();
+    expect(logouts).toHaveBeenCalledOnce();
+  });
+});
