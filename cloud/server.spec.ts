@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type CloudServer, startCloudServer } from './server';
+import { call, data, declinedCode } from './test-http';
+
+let server: CloudServer;
+let userId: number;
+let token: string;
+
+beforeEach(async () => {
+  server = await startCloudServer({ port: 0 });
+  ({ userId, token } = await server.control.createUser({
+    identifier: 'me@example.com',
+    password: 'password1',
+  }));
+});
+afterEach(() => server.close());
+
+describe('tokens', () => {
+  it.each([
+    ['no header', 401, undefined, () => `/users/${userId}/targets`],
+    ['an empty header', 401, '', () => `/users/${userId}/targets`],
+    ['a token nobody was given', 401, 'a'.repeat(64), () => `/users/${userId}/targets`],
+    ['another user id in the path', 403, 'valid', () => `/users/${userId + 1}/targets`],
+    ['an unknown path', 404, 'valid', () => `/users/${userId}/nothing-here`],
+  ])('answers a request with %s with %i', async (_case, status, sent, path) => {
+    const answer = await call(server, 'GET', path(), { token: sent === 'valid' ? token : sent });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ meta: { error: true, code: 100000 } });
+  });
+
+  it.each([
+    ['GET', '/users/actions/get-user-info'],
+    ['POST', '/data/heart-rate'],
+    ['POST', '/data/sleep'],
+    ['PUT', '/data/sync-blocks'],
+  ])('protects %s %s, which names no user', async (method, path) => {
+    expect(
+      (await call(server, method, path, { body: method === 'GET' ? undefined : {} })).status,
+    ).toBe(401);
+  });
+});
+
+describe('fault switches', () => {
+  const targets = () => call(server, 'GET', `/users/${userId}/targets`, { token });
+
+  it.each([
+    [{ status: 500 }, 500],
+    [{ status: 503 }, 503],
+    ['unauthorized' as const, 401],
+  ])('fails the next requests with %j, answering %i with an envelope', async (fault, status) => {
+    server.control.failNext(2, fault);
+    for (let i = 0; i < 2; i++) {
+      const answer = await targets();
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ meta: { error: true, code: 100000 } });
+    }
+    expect((await targets()).status).toBe(200);
+  });
+
+  it('answers a body without meta', async () => {
+    server.control.failNext(1, 'no-meta');
+    const answer = await targets();
+    expect(answer.status).toBe(200);
+    expect(answer.body).not.toHaveProperty('meta');
+  });
+
+  it('sends no answer at all on a time-out, and close() still ends', async () => {
+    server.control.failNext(1, 'timeout');
+    const outcome = await fetch(`${server.url}/users/${userId}/targets`, {
+      headers: { 'X-Authorization': token },
+      signal: AbortSignal.timeout(300),
+    }).then(
+      () => 'answered',
+      (err: Error) => err.name,
+    );
+    expect(outcome).toBe('TimeoutError');
+    server.control.failNext(1, 'timeout');
+    const pending = fetch(`${server.url}/users/${userId}/targets`, {
+      headers: { 'X-Authorization': token },
+    }).catch(() => 'dropped');
+    await new Promise((r) => setTimeout(r, 50));
+    await server.close();
+    expect(await pending).toBe('dropped');
+    server = await startCloudServer({ port: 0 });
+  });
+
+  it('queues faults in order and leaves a failed request unprocessed', async () => {
+    server.control.failNext(1, { status: 500 });
+    server.control.failNext(1, 'no-meta');
+    const body = { steps: 9000 };
+    expect((await call(server, 'POST', `/users/${userId}/targets`, { token, body })).status).toBe(
+      500,
+    );
+    expect(
+      (await call(server, 'POST', `/users/${userId}/targets`, { token, body })).body,
+    ).not.toHaveProperty('meta');
+    expect(await data(server, 'GET', `/users/${userId}/targets`, { token })).toMatchObject({
+      steps: 0,
+    });
+  });
+
+  it('ignores preflights when counting, and clearFaults drops what is queued', async () => {
+    server.control.failNext(1, { status: 500 });
+    const preflight = await fetch(`${server.url}/users/${userId}/targets`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8100' },
+    });
+    expect(preflight.status).toBe(204);
+    expect((await targets()).status).toBe(500);
+    server.control.failNext(3, 'timeout');
+    server.control.clearFaults();
+    expect((await targets()).status).toBe(200);
+  });
+});
+
+describe('cross-origin calls from the browser app', () => {
+  it.each([
+    ['http://localhost:4200', true],
+    ['http://127.0.0.1:8100', true],
+    ['http://[::1]:4200', true],
+    ['capacitor://localhost', true],
+    ['https://example.com', false],
+    ['http://localhost.example.com', false],
+    ['null', false],
+  ])('answers the preflight from %s: allowed %s', async (origin, allowed) => {
+    const answer = await fetch(`${server.url}/users/actions/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-authorization',
+      },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) {
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/X-Authorization/i);
+      expect(answer.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
+    }
+    const real = await call(server, 'GET', '/users/actions/get-user-info', {
+      token,
+      headers: { Origin: origin },
+    });
+    expect(real.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+});
+
+describe('the user record', () => {
+  it('patches the profile fields and keeps the identity fields as they are', async () => {
+    const patch = {
+      userId: 999,
+      email: 'hacked@example.com',
+      firstName: 'Ada',
+      lastName: 'L',
+      birthYear: '07/1990',
+      gender: 'female',
+      weight: '150.5',
+      height: 65,
+      preferWeightUnit: 'kg',
+      preferHeightUnit: 'cm',
+      maxHr: 185,
+      restingHr: 60,
+      hrmDeviceId: { any: ['shape'] },
+      clubId: 7,
+      unknownField: 'ignored',
+    };
+    const answer = await data(server, 'PATCH', `/users/${userId}`, { token, body: patch });
+    const expected = {
+      userId,
+      email: 'me@example.com',
+      identityType: 'email',
+      firstName: 'Ada',
+      lastName: 'L',
+      avatar: '',
+      birthYear: '07/1990',
+      gender: 'female',
+      weight: 150.5,
+      height: 65,
+      preferWeightUnit: 'kg',
+      preferHeightUnit: 'cm',
+      maxHr: 185,
+      restingHr: 60,
+      hrmDeviceId: { any: ['shape'] },
+      clubId: 7,
+    };
+    expect(answer).toEqual(expected);
+    expect(await data(server, 'GET', '/users/actions/get-user-info', { token })).toEqual(expected);
+  });
+
+  it.each([
+    ['a birth year not MM/YYYY', { birthYear: '1990' }],
+    ['a month 13', { birthYear: '13/1990' }],
+    ['an unknown gender', { gender: 'robot' }],
+    ['a weight that is no number', { weight: 'heavy' }],
+    ['a negative height', { height: -1 }],
+    ['an unknown unit', { preferWeightUnit: 'stone' }],
+    ['a list for the body', []],
+  ])('refuses %s and changes nothing', async (_case, body) => {
+    await data(server, 'PATCH', `/users/${userId}`, { token, body: { weight: 150 } });
+    expect((await call(server, 'PATCH', `/users/${userId}`, { token, body })).status).toBe(400);
+    expect(await data(server, 'GET', '/users/actions/get-user-info', { token })).toMatchObject({
+      weight: 150,
+    });
+  });
+});
+
+describe('targets', () => {
+  it('starts without targets, changes only the fields sent, and clears with 0', async () => {
+    const path = `/users/${userId}/targets`;
+    expect(await data(server, 'GET', path, { token })).toEqual({
+      weight: 0,
+      weightUnit: 'lb',
+      bodyFat: 0,
+      systolicPressure: 0,
+      diastolicPressure: 0,
+      steps: 0,
+    });
+    await data(server, 'POST', path, { token, body: { weight: 70, weightUnit: 'kg' } });
+    await data(server, 'POST', path, {
+      token,
+      body: { systolicPressure: '120', diastolicPressure: '80' },
+    });
+    const answer = await data(server, 'POST', path, { token, body: { steps: 10000, bodyFat: 20 } });
+    const set = {
+      weight: 70,
+      weightUnit: 'kg',
+      bodyFat: 20,
+      systolicPressure: '120',
+      diastolicPressure: '80',
+      steps: 10000,
+    };
+    expect(answer).toEqual(set);
+    await data(server, 'POST', path, { token, body: { weight: 0 } });
+    expect(await data(server, 'GET', path, { token })).toEqual({ ...set, weight: 0 });
+  });
+
+  it.each([{ steps: -5 }, { bodyFat: 150 }, { weightUnit: 'stone' }, { systolicPressure: 'high' }])(
+    'refuses %j',
+    async (body) => {
+      expect((await call(server, 'POST', `/users/${userId}/targets`, { token, body })).status).toBe(
+        400,
+      );
+    },
+  );
+});
+
+describe('app version', () => {
+  it('answers the app its own version unless told otherwise, per platform, iOS by default', async () => {
+    const ask = (body: object) => data(server, 'POST', '/app/latest-version', { body });
+    expect(await ask({ platform: 'android', clientId: '38' })).toMatchObject({ versionCode: 101 });
+    const newer = {
+      version: '1.1.0',
+      versionCode: 110,
+      releaseNote: 'Faster sync',
+      downloadUrl: 'https://downloads.invalid/app',
+      forceUpdate: true,
+    };
+    server.control.setAppVersion('ios', newer);
+    expect(await ask({ clientId: '38' })).toEqual(newer);
+    expect(await ask({ platform: 'android', clientId: '38' })).toMatchObject({ versionCode: 101 });
+    expect(
+      (await call(server, 'POST', '/app/latest-version', { body: { platform: 'windows' } })).status,
+    ).toBe(400);
+  });
+});
+
+describe('declines', () => {
+  it('are HTTP 200 with the code, so the app shows the message', async () => {
+    const code = await declinedCode(server, 'POST', '/users/actions/check-verification-status', {
+      body: { identifier: 'ghost@example.com', clientId: '38' },
+    });
+    expect(code).toBe(100005);
+  });
+});

@@ -1,0 +1,338 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { accountRoutes, createUser, type NewUser, setDisabled, verifyIdentity } from './accounts';
+import { guessIdentityType, normaliseIdentity, userForToken } from './credentials';
+import {
+  addHeartRate,
+  type CloudHeartRate,
+  dataRoutes,
+  listSyncBlocks,
+  type StoredSyncBlock,
+} from './data';
+import { openDb } from './db';
+import {
+  type AppPlatform,
+  type AppVersionInfo,
+  type DeviceConfig,
+  deviceRoutes,
+  type FirmwareRelease,
+  isServableName,
+} from './device';
+import { Declined, errorEnvelope, ErrorCode, HttpError, okEnvelope } from './envelope';
+import { addScaleReading, profileRoutes, type ScaleReading } from './profile';
+import {
+  insertRecords,
+  type KindName,
+  listRecords,
+  recordRoutes,
+  type StoredRecord,
+} from './records';
+import { type CloudState, RawReply, Router } from './router';
+import { isObject } from './validate';
+
+export type { AppVersionInfo, FirmwareRelease, KindName, NewUser, ScaleReading, StoredRecord };
+export type { CloudHeartRate, StoredSyncBlock };
+
+export interface CloudServerOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** SQLite file; ':memory:' (the default) keeps nothing. */
+  dbPath?: string;
+  /** Where sent codes and request lines go; nothing is logged unless given. */
+  log?: (line: string) => void;
+  /** Folder of firmware packages served under /firmware/. */
+  firmwareDir?: string;
+  /** Newest firmware per watch model ("QORV2", "VIMBE"), files in `firmwareDir`. */
+  firmware?: Record<string, FirmwareRelease>;
+  /** Milliseconds since the epoch; the real clock unless given. */
+  now?: () => number;
+}
+
+/** How the next requests fail: an HTTP status, no answer at all, a body without `meta`, or 401. */
+export type Fault = { status: number } | 'timeout' | 'no-meta' | 'unauthorized';
+
+/** One request as tests see it; passwords and tokens in bodies are masked. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** The HTTP status sent, or 0 when no answer was sent (time-out fault). */
+  status: number;
+  /** Whether a non-empty X-Authorization header came with it. */
+  tokenSent: boolean;
+  body: unknown;
+}
+
+export interface CloudControl {
+  /** The next `count` requests (preflights aside) fail with `fault`, after any faults already queued. */
+  failNext(count: number, fault: Fault): void;
+  clearFaults(): void;
+  /** Codes sent by "e-mail" or "SMS" to an identity, oldest first. */
+  sentCodes(identity: string): string[];
+  createUser(user: NewUser): Promise<{ userId: number; token: string }>;
+  /** As if the user followed the e-mail link. False when no such account exists. */
+  verifyIdentity(identifier: string): boolean;
+  setUserDisabled(userId: number, disabled: boolean): void;
+  /** The version answer per platform; null restores the app's own version. */
+  setAppVersion(platform: AppPlatform, info: AppVersionInfo | null): void;
+  /** The newest firmware of a model; null: every watch of that model is up to date. */
+  setFirmware(deviceType: string, release: FirmwareRelease | null): void;
+  /** Stores rows as if uploaded; returns their server ids. */
+  addRecords(userId: number, kind: KindName, rows: object[]): number[];
+  records(userId: number, kind: KindName): StoredRecord[];
+  addHeartRate(userId: number, rows: CloudHeartRate[]): void;
+  syncBlocks(userId: number): StoredSyncBlock[];
+  /** A Wi-Fi scale sends a reading; returns the weight records made of it. */
+  addScaleReading(deviceSn: string, reading: ScaleReading): number[];
+  requests(): RecordedRequest[];
+}
+
+export interface CloudServer {
+  /** http://127.0.0.1:PORT, no trailing slash. */
+  url: string;
+  close(): Promise<void>;
+  control: CloudControl;
+}
+
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
+const MAX_RECORDED = 1000;
+const SECRET_KEYS = new Set(['password', 'newPassword', 'token']);
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new BodyTooLarge());
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  if (origin === 'capacitor://localhost') return true;
+  try {
+    const url = new URL(origin);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    return (
+      url.hostname === 'localhost' ||
+      url.hostname === '[::1]' ||
+      /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  if (!origin || !isLoopbackOrigin(origin)) return {};
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+function masked(body: unknown): unknown {
+  if (!isObject(body)) return body;
+  const copy: Record<string, unknown> = { ...body };
+  for (const key of Object.keys(copy)) if (SECRET_KEYS.has(key)) copy[key] = '***';
+  return copy;
+}
+
+export async function startCloudServer(options: CloudServerOptions = {}): Promise<CloudServer> {
+  const db = openDb(options.dbPath ?? ':memory:');
+  const log = options.log ?? (() => undefined);
+  let baseUrl = '';
+  const state: CloudState = {
+    db,
+    now: options.now ?? Date.now,
+    log,
+    baseUrl: () => baseUrl,
+    sentCodes: new Map(),
+  };
+  const config: DeviceConfig = {
+    appVersions: new Map(),
+    firmware: new Map(Object.entries(options.firmware ?? {})),
+    firmwareDir: options.firmwareDir,
+  };
+  const router = new Router();
+  router.add(accountRoutes(state));
+  router.add(profileRoutes(state));
+  router.add(recordRoutes(state));
+  router.add(dataRoutes(state));
+  router.add(deviceRoutes(state, config));
+
+  const faults: Fault[] = [];
+  const recorded: RecordedRequest[] = [];
+  const held = new Set<ServerResponse>();
+
+  function send(res: ServerResponse, status: number, cors: Record<string, string>, body: unknown) {
+    res.writeHead(status, {
+      ...cors,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(JSON.stringify(body));
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname;
+    const cors = corsHeaders(req.headers.origin);
+
+    if (method === 'OPTIONS') {
+      if (!cors['Access-Control-Allow-Origin']) {
+        res.writeHead(403).end();
+        return;
+      }
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type, X-Authorization',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+
+    const header = req.headers['x-authorization'];
+    const token = typeof header === 'string' ? header : '';
+    const entry: RecordedRequest = {
+      method,
+      path,
+      status: 0,
+      tokenSent: token !== '',
+      body: undefined,
+    };
+    recorded.push(entry);
+    if (recorded.length > MAX_RECORDED) recorded.shift();
+    const reply = (status: number, body: unknown) => {
+      entry.status = status;
+      log(`${method} ${path} ${status}`);
+      send(res, status, cors, body);
+    };
+
+    let body: unknown;
+    try {
+      const raw = await readBody(req);
+      if (raw.length > 0) body = JSON.parse(raw.toString('utf8'));
+      entry.body = masked(body);
+    } catch (err) {
+      reply(err instanceof BodyTooLarge ? 413 : 400, errorEnvelope(ErrorCode.GENERAL));
+      return;
+    }
+
+    const fault = faults.shift();
+    if (fault === 'timeout') {
+      // Never answered: the client's own time-out ends it (or close() does).
+      log(`${method} ${path} held without answer`);
+      held.add(res);
+      res.on('close', () => held.delete(res));
+      return;
+    }
+    if (fault === 'no-meta') return reply(200, { data: null });
+    if (fault === 'unauthorized') return reply(401, errorEnvelope(ErrorCode.GENERAL));
+    if (fault) return reply(fault.status, errorEnvelope(ErrorCode.GENERAL));
+
+    try {
+      const found = router.match(method, path);
+      if (!found) throw new HttpError(404, 'no such endpoint');
+      let userId = 0;
+      if (found.route.auth) {
+        const owner = userForToken(db, token);
+        if (owner === undefined) throw new HttpError(401, 'missing or invalid token');
+        if (found.params['userId'] !== undefined && Number(found.params['userId']) !== owner) {
+          throw new HttpError(403, 'not this user');
+        }
+        userId = owner;
+      }
+      const result = await found.route.handler({
+        method,
+        path,
+        params: found.params,
+        query: url.searchParams,
+        body,
+        userId,
+      });
+      if (result instanceof RawReply) {
+        entry.status = result.status;
+        log(`${method} ${path} ${result.status}`);
+        res.writeHead(result.status, { ...cors, 'Content-Type': result.contentType });
+        res.end(result.body);
+        return;
+      }
+      reply(200, okEnvelope(result));
+    } catch (err) {
+      if (err instanceof Declined) return reply(200, errorEnvelope(err.code));
+      if (err instanceof HttpError) return reply(err.status, errorEnvelope(ErrorCode.GENERAL));
+      if (err instanceof URIError) return reply(400, errorEnvelope(ErrorCode.GENERAL));
+      // Only the message: bodies may hold passwords.
+      log(`${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
+      reply(500, errorEnvelope(ErrorCode.GENERAL));
+    }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://127.0.0.1:${port}`;
+
+  const control: CloudControl = {
+    failNext(count, fault) {
+      for (let i = 0; i < count; i++) faults.push(fault);
+    },
+    clearFaults() {
+      faults.length = 0;
+    },
+    sentCodes(identity) {
+      const key = normaliseIdentity(identity, guessIdentityType(identity));
+      return [...(state.sentCodes.get(key) ?? [])];
+    },
+    createUser: (user) => createUser(state, { verified: true, ...user }),
+    verifyIdentity: (identifier) => verifyIdentity(state, identifier),
+    setUserDisabled: (userId, disabled) => setDisabled(state, userId, disabled),
+    setAppVersion(platform, info) {
+      if (info) config.appVersions.set(platform, info);
+      else config.appVersions.delete(platform);
+    },
+    setFirmware(deviceType, release) {
+      if (release && !isServableName(release.fileName)) {
+        throw new Error(`not a servable file name: ${release.fileName}`);
+      }
+      if (release) config.firmware.set(deviceType, release);
+      else config.firmware.delete(deviceType);
+    },
+    addRecords: (userId, kind, rows) => insertRecords(state, userId, kind, rows),
+    records: (userId, kind) => listRecords(state, userId, kind),
+    addHeartRate: (userId, rows) => addHeartRate(state, userId, rows),
+    syncBlocks: (userId) => listSyncBlocks(state, userId),
+    addScaleReading: (deviceSn, reading) => addScaleReading(state, deviceSn, reading),
+    requests: () => recorded.map((r) => ({ ...r })),
+  };
+
+  return {
+    url: baseUrl,
+    control,
+    close: async () => {
+      for (const res of held) res.destroy();
+      held.clear();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}
