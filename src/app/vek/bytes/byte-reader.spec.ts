@@ -48,6 +48,7 @@ describe('ByteReader on a view with a non-zero offset', () => {
     { name: 'i32 over the end', at: 6, read: (r) => r.i32() },
     { name: 'f32 over the end', at: 7, read: (r) => r.f32() },
     { name: 'bytes over the end', at: 2, read: (r) => r.bytes(7).length },
+    { name: 'byteList over the end', at: 8, read: (r) => r.byteList(1).length },
   ])('$name throws OutOfRangeError, never a guard byte, and stays put', ({ at, read }) => {
     const reader = new ByteReader(framedView()).seek(at);
     expect(() => read(reader)).toThrow(OutOfRangeError);
@@ -77,6 +78,12 @@ describe('ByteReader on a view with a non-zero offset', () => {
     reader.seek(3);
     expect(reader.indexOf(0xff)).toBe(-1);
     expect(reader.indexOf(0x00)).toBe(4);
+  });
+
+  it('byteList() gives a plain list of the frame bytes', () => {
+    const list = new ByteReader(framedView()).seek(5).byteList(3);
+    expect(list).toStrictEqual([0x00, 0xc0, 0x3f]);
+    expect(JSON.stringify(list)).toBe('[0,192,63]');
   });
 
   it('bytes() hands out a copy', () => {

@@ -115,6 +115,15 @@ export class ByteReader {
     return this.frame.slice(at, at + count);
   }
 
+  /** The next `count` bytes as a plain list of numbers (serialises to JSON as a list). */
+  byteList(count: number): number[] {
+    const at = this.need(count);
+    const list = new Array<number>(count);
+    for (let i = 0; i < count; i++) list[i] = this.frame[at + i];
+    this.pos += count;
+    return list;
+  }
+
   private need(width: number): number {
     if (!Number.isInteger(width) || width < 0 || width > this.frame.length - this.pos) {
       throw new OutOfRangeError(this.pos, width, this.frame.length);

@@ -150,10 +150,10 @@ function readSampleRun(
 ): number {
   const next = reader.indexOf(TAG_MARKER);
   const count = (next < 0 ? reader.length : next) - reader.position;
-  const samples = reader.bytes(count);
+  // A plain list: a typed array would serialise to JSON as an object in the upload.
+  const heartrates = reader.byteList(count);
   if (next < 0) out.log.push({ level: 'debug', text: 'Reached the end of the block' });
-  // A plain array: a typed one would serialise to JSON as an object in the upload.
-  out.heartrateRecords.push({ epoch: time, samplerate: rate, heartrates: Array.from(samples) });
+  out.heartrateRecords.push({ epoch: time, samplerate: rate, heartrates });
   return time + rate * count;
 }
 
@@ -168,9 +168,16 @@ function readSleep(reader: ByteReader, v3: boolean): SyncSleepRecord {
   // the block cuts off is as broken as a cut record.
   const end = reader.indexOf(TAG_MARKER);
   if (end < 0) throw new OutOfRangeError(reader.position, reader.remaining + 1, reader.length);
-  for (const byte of reader.bytes(end - reader.position)) {
-    record.history.push(byte & 3, (byte >> 2) & 3, (byte >> 4) & 3, (byte >> 6) & 3);
+  const packed = reader.byteList(end - reader.position);
+  const history = new Array<number>(packed.length * 4);
+  for (let i = 0; i < packed.length; i++) {
+    const byte = packed[i];
+    history[4 * i] = byte & 3;
+    history[4 * i + 1] = (byte >> 2) & 3;
+    history[4 * i + 2] = (byte >> 4) & 3;
+    history[4 * i + 3] = (byte >> 6) & 3;
   }
+  record.history = history;
   return record;
 }
 
