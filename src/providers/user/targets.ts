@@ -41,24 +41,30 @@ export class TargetsStore implements UserScopedCache {
 
   /**
    * The stored targets when there are any, else the cloud's, stored whatever they are (an
-   * empty answer is fetched again next time). Undefined when nobody is logged in.
+   * empty answer is fetched again next time). Undefined when nobody is logged in; never fails.
    */
   async getTargets(): Promise<StoredTargets | '' | undefined> {
     const userId = this.session.currentUserId();
     if (userId === undefined) return undefined;
     const generation = this.session.generation;
-    await this.removal;
-    const stored = await this.kv.get<StoredTargets | ''>(TARGET_KEY);
-    if (generation !== this.session.generation) return undefined;
-    if (isFilled(stored)) return (this.target = stored);
-    const answer: ApiResult<StoredTargets> | null = await this.api.send<StoredTargets>(
-      ApiEndpoints.getTargets(userId),
-    );
-    if (generation !== this.session.generation) return undefined;
-    const value = answer ?? '';
-    this.target = value;
-    await this.kv.set(TARGET_KEY, value);
-    return value;
+    try {
+      await this.removal;
+      const stored = await this.kv.get<StoredTargets | ''>(TARGET_KEY);
+      if (generation !== this.session.generation) return undefined;
+      if (isFilled(stored)) return (this.target = stored);
+      const answer: ApiResult<StoredTargets> | null = await this.api.send<StoredTargets>(
+        ApiEndpoints.getTargets(userId),
+      );
+      // A logout while the answer was on its way: keeping it would hand it to the next user.
+      if (generation !== this.session.generation) return undefined;
+      const value = answer ?? '';
+      this.target = value;
+      await this.kv.set(TARGET_KEY, value);
+      return value;
+    } catch (err) {
+      console.warn('getTargets failed', err);
+      return undefined;
+    }
   }
 
   /**
