@@ -80,10 +80,13 @@ export class BodyRecordStore {
       sourceName: 'Quilmarde',
       sourceBundleId: this.effects.healthSourceBundleId(),
     };
-    this.effects.healthStore.store(sample).then(
-      () => console.log('Weight stored in the health store'),
-      (err: unknown) => console.warn('Weight not stored in the health store', err),
-    );
+    // Started, not awaited: a slow or refusing store must not hold up the reading.
+    Promise.resolve()
+      .then(() => this.effects.healthStore.store(sample))
+      .then(
+        () => console.log('Weight stored in the health store'),
+        (err: unknown) => console.warn('Weight not stored in the health store', err),
+      );
   }
 
   /**

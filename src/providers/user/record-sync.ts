@@ -137,21 +137,28 @@ export class RecordSync {
     }
 
     // Only the rows that were sent, and only while their id is still empty: a row that already
-    // has an id would otherwise get another one and come down again as a new row.
-    const statements: SqlStatement[] = [];
-    for (const item of answer) {
-      if (!item || typeof item !== 'object') continue;
-      const entry = item as Record<string, unknown>;
-      const id = toInteger(entry[serverId]);
-      if (id === null) continue;
-      for (const row of pending) {
-        if (!sameKey(row[matchKey], entry[matchKey])) continue;
-        statements.push({
-          sql: `UPDATE ${t} SET ${serverId} = ? WHERE id = ? AND ${emptyCondition(serverId)}`,
-          params: [id, row['id']],
-        });
-      }
+    // has an id would otherwise get another one and come down again as a new row. Each answer
+    // entry goes to one sent row with its key (rows sharing a key, such as two readings of one
+    // second, get the cloud's two ids, not one id twice, which would bring the other row down
+    // again); a sent row left over still takes an id of its key, so it is not sent for ever.
+    const entries = answer
+      .filter((item): item is Record<string, unknown> => !!item && typeof item === 'object')
+      .map((entry) => ({ id: toInteger(entry[serverId]), key: entry[matchKey] }))
+      .filter((entry): entry is { id: number; key: unknown } => entry.id !== null);
+    const assigned = new Map<SqlValue, number>();
+    for (const entry of entries) {
+      const row = pending.find((r) => !assigned.has(r['id']) && sameKey(r[matchKey], entry.key));
+      if (row) assigned.set(row['id'], entry.id);
     }
+    for (const row of pending) {
+      if (assigned.has(row['id'])) continue;
+      const entry = entries.find((e) => sameKey(row[matchKey], e.key));
+      if (entry) assigned.set(row['id'], entry.id);
+    }
+    const statements: SqlStatement[] = [...assigned].map(([rowId, id]) => ({
+      sql: `UPDATE ${t} SET ${serverId} = ? WHERE id = ? AND ${emptyCondition(serverId)}`,
+      params: [id, rowId],
+    }));
     if (statements.length === 0) return;
     await storeOperation(this.ctx, `Write-back of ${kind.name} ids`, undefined, async (db) => {
       await db.batch(statements);
