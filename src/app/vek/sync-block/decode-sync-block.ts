@@ -4,6 +4,7 @@ import { SyncBlockError } from './sync-block-error';
 import {
   SYNC_BLOCK_MAGIC,
   SYNC_BLOCK_SIZE,
+  syncBlockVersion,
   SyncRecordType,
   TAG_MARKER,
   VYR_SCALE,
@@ -33,7 +34,7 @@ export interface DecodedSyncBlock extends SyncBlockRecords {
  * or an unknown record type, and the reader's `OutOfRangeError` for a record cut by the end of
  * the block; nothing is read outside `raw` (a view is read within its own bounds).
  */
-export function decodeSyncBlock(raw: Uint8Array): DecodedSyncBlock {
+export function decodeSyncBlock(raw: Uint8Array | null | undefined): DecodedSyncBlock {
   if (!(raw instanceof Uint8Array)) throw new SyncBlockError('raw block must be a Uint8Array');
   if (raw.length !== SYNC_BLOCK_SIZE) {
     throw new SyncBlockError('illegal raw block length. expecting ' + SYNC_BLOCK_SIZE);
@@ -52,12 +53,7 @@ export function decodeSyncBlock(raw: Uint8Array): DecodedSyncBlock {
     log: [],
   };
   const magic = out.blockMagic;
-  if (
-    magic !== SYNC_BLOCK_MAGIC[1] &&
-    magic !== SYNC_BLOCK_MAGIC[2] &&
-    magic !== SYNC_BLOCK_MAGIC[3] &&
-    magic !== SYNC_BLOCK_MAGIC[4]
-  ) {
+  if (syncBlockVersion(magic) === undefined) {
     out.log.push({
       level: 'error',
       text: '[VekSyncBlock] Wrong magic value detected: ' + magic.toString(16),

@@ -50,7 +50,7 @@ export class VekSyncBlock implements SyncBlockRecords {
   deviceSummaryRecords: SyncDeviceSummaryRecord[] = [];
 
   constructor(rawBlock: Uint8Array | null | undefined, logger: SyncBlockLogger = console) {
-    // Checked in decode as well; a missing block must fail before anything is kept.
+    // The decode checks the bytes; a missing block throws there, so no decoder is left behind.
     this.rawBlock = rawBlock as Uint8Array;
     this.decode(logger);
   }
