@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type CloudServer, startCloudServer } from './server';
+import { call, data } from './test-http';
+
+let server: CloudServer;
+let userId: number;
+let token: string;
+let now: number;
+
+beforeEach(async () => {
+  now = Date.UTC(2025, 9, 9, 12);
+  server = await startCloudServer({ port: 0, now: () => now });
+  ({ userId, token } = await server.control.createUser({
+    identifier: 'me@example.com',
+    password: 'password1',
+  }));
+});
+afterEach(() => server.close());
+
+describe('Wi-Fi scale', () => {
+  const bind = (deviceSn: string, timezoneOffset: number) =>
+    data(server, 'POST', `/users/${userId}/weight/actions/bind-scale`, {
+      token,
+      body: { deviceSn, timezoneOffset },
+    });
+  const result = () =>
+    data(server, 'POST', `/users/${userId}/weight/actions/get-wifi-scale-result`, {
+      token,
+      body: {},
+    });
+
+  it('has no reading until the bound scale sends one, then answers it as a weight record', async () => {
+    await bind('HMR907-3K72019', -5.5);
+    expect(await result()).toBeUndefined();
+    now += 4000;
+    const [id] = server.control.addScaleReading('HMR907-3K72019', {
+      weightValue: 160.4,
+      bodyFat: 22.1,
+      bodyWater: 50.3,
+    });
+    const reading = {
+      id,
+      weightValue: 160.4,
+      bodyFat: 22.1,
+      bodyWater: 50.3,
+      measureTime: now / 1000 + 5.5 * 3600,
+      timezoneOffset: -5.5,
+    };
+    expect(await result()).toEqual(reading);
+    // The same record the weight download knows by that id.
+    const download = await data(server, 'POST', `/users/${userId}/weight/actions/sync`, {
+      token,
+      body: [],
+    });
+    expect(download).toEqual([[id, 160.4, 22.1, reading.measureTime, -5.5, 50.3]]);
+    expect(
+      await data(server, 'POST', `/users/${userId}/weight/actions/sync`, { token, body: [id] }),
+    ).toEqual([]);
+  });
+
+  it('answers only readings sent since the latest bind, and only of the bound scale', async () => {
+    await bind('SCALE-A', 8);
+    server.control.addScaleReading('SCALE-A', { weightValue: 150 });
+    now += 60_000;
+    await bind('SCALE-A', 8);
+    expect(await result()).toBeUndefined();
+    server.control.addScaleReading('SCALE-B', { weightValue: 170 });
+    expect(await result()).toBeUndefined();
+    now += 1000;
+    server.control.addScaleReading('SCALE-A', { weightValue: 151 });
+    expect(await result()).toMatchObject({ weightValue: 151, timezoneOffset: 8 });
+  });
+
+  it.each([
+    ['no serial', { timezoneOffset: 8 }],
+    ['an empty serial', { deviceSn: '', timezoneOffset: 8 }],
+    ['no offset', { deviceSn: 'S' }],
+    ['an offset of 15 hours', { deviceSn: 'S', timezoneOffset: 15 }],
+  ])('refuses a bind with %s', async (_case, body) => {
+    expect(
+      (await call(server, 'POST', `/users/${userId}/weight/actions/bind-scale`, { token, body }))
+        .status,
+    ).toBe(400);
+  });
+});
+
+describe('body metrics', () => {
+  const path = () => `/users/${userId}/body-metrics`;
+
+  it('starts at zero and answers the latest size of each body part, in the order the tab lists them', async () => {
+    expect(await data(server, 'GET', path(), { token })).toEqual({
+      biceps: { left: 0, right: 0 },
+      bust: 0,
+      waist: 0,
+      hip: 0,
+      thigh: { left: 0, right: 0 },
+    });
+    const upload = (
+      metricPosition: string,
+      metricSize: unknown,
+      rightMetricSize: unknown,
+      measureTime: number,
+    ) =>
+      data(server, 'POST', path(), {
+        token,
+        body: { metricPosition, metricSize, rightMetricSize, measureTime },
+      });
+    expect(await upload('waist', 80, '', 1_760_000_000_000)).toBeTruthy();
+    await upload('waist', 78.5, '', 1_760_000_100_000);
+    await upload('waist', 90, '', 1_750_000_000_000); // an older measurement entered later
+    await upload('biceps', '31', '32.5', 1_760_000_000_000);
+    const metrics = await data(server, 'GET', path(), { token });
+    expect(metrics).toEqual({
+      biceps: { left: 31, right: 32.5 },
+      bust: 0,
+      waist: 78.5,
+      hip: 0,
+      thigh: { left: 0, right: 0 },
+    });
+    expect(Object.keys(metrics as object)).toEqual(['biceps', 'bust', 'waist', 'hip', 'thigh']);
+  });
+
+  it.each([
+    [
+      'an unknown body part',
+      { metricPosition: 'neck', metricSize: 30, rightMetricSize: '', measureTime: 1 },
+    ],
+    [
+      'a size that is no number',
+      { metricPosition: 'hip', metricSize: 'big', rightMetricSize: '', measureTime: 1 },
+    ],
+    ['no time', { metricPosition: 'hip', metricSize: 90, rightMetricSize: '' }],
+  ])('refuses %s', async (_case, body) => {
+    expect((await call(server, 'POST', path(), { token, body })).status).toBe(400);
+  });
+});
