@@ -416,7 +416,7 @@ describe('secrets', () => {
       );
       expect(hashes[0].h).not.toBe(hashes[1].h);
       expect(tokens.map((t) => t.t)).not.toContain(a.token);
-      const everything = logLines.join('\n');
+      const everything = logLines.join('\n') + JSON.stringify(server.control.requests());
       for (const secret of ['same-password', a.token, b.token])
         expect(everything).not.toContain(secret);
     } finally {

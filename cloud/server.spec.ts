@@ -271,3 +271,70 @@ describe('declines', () => {
     expect(code).toBe(100005);
   });
 });
+
+describe('any body on any endpoint', () => {
+  const ENDPOINTS: [string, (id: number) => string][] = [
+    ['POST', () => '/app/latest-version'],
+    ['POST', () => '/device/firmware-version'],
+    ...[
+      'login',
+      'register',
+      'resend-verify-code',
+      'check-verification-status',
+      'retrieve-password',
+      'send-confirmation-code',
+      'validate-confirmation-code',
+      'reset-password',
+    ].map((action): [string, (id: number) => string] => ['POST', () => `/users/actions/${action}`]),
+    ['PATCH', (id) => `/users/${id}`],
+    ['POST', (id) => `/users/${id}/targets`],
+    ['POST', (id) => `/users/${id}/weight/actions/bind-scale`],
+    ['POST', (id) => `/users/${id}/weight/actions/get-wifi-scale-result`],
+    ['POST', (id) => `/users/${id}/body-metrics`],
+    ...['workouts', 'weight', 'blood-pressure', 'vyr', 'cadence'].map(
+      (kind): [string, (id: number) => string] => [
+        'POST',
+        (id) => `/users/${id}/${kind}/actions/sync`,
+      ],
+    ),
+    ...['workouts', 'weight', 'blood-pressure', 'vyr', 'cadence', 'sleep'].map(
+      (kind): [string, (id: number) => string] => [
+        'POST',
+        (id) => `/users/${id}/${kind}/actions/batch-upload`,
+      ],
+    ),
+    ['POST', () => '/data/sleep'],
+    ['POST', () => '/data/heart-rate'],
+    ['PUT', () => '/data/sync-blocks'],
+  ];
+  const BODIES = [
+    'null',
+    '0',
+    '"text"',
+    'true',
+    '[]',
+    '{}',
+    '[null, {}, [], "x", -1e308]',
+    '{"identifier": {"$ne": null}, "password": [], "identityType": "email", "method": 1}',
+    '{"__proto__": {"isVerified": true}, "constructor": {"prototype": {}}}',
+    '{"rawBlock": {"error": 5}, "heartrateRecords": [{"epoch": 1e400}]}',
+    `[${JSON.stringify({ measureTime: 1e20, epoch: -1, timeStart: 'x', workoutStartTime: {} })}]`,
+  ];
+
+  it('answers every malformed body with an error envelope, never a crash', async () => {
+    for (const [method, path] of ENDPOINTS) {
+      for (const rawBody of BODIES) {
+        const answer = await call(server, method, path(userId), {
+          token,
+          rawBody,
+          headers: { 'Content-Type': 'application/json' },
+        });
+        expect(answer.status, `${method} ${path(userId)} with ${rawBody}`).toBeLessThan(500);
+        expect(answer.body).toHaveProperty('meta');
+      }
+    }
+    expect(await data(server, 'GET', '/users/actions/get-user-info', { token })).toMatchObject({
+      userId,
+    });
+  });
+});
