@@ -49,7 +49,7 @@ export type SimDfuFault = { nth?: number } & (
   | { kind: 'no-answer'; opcode: number }
   | { kind: 'error-result'; opcode: number; code: number; extended?: number }
   | { kind: 'stray-receipt'; beforeOpcode: number }
-  | { kind: 'drop'; afterPackets: number }
+  | { kind: 'drop'; afterPackets: number; objectType?: number }
   | { kind: 'no-entry-answer' }
   | { kind: 'stay-off' }
 );
@@ -100,6 +100,8 @@ export class SimDfuBootloader implements SimulatedPeripheral {
   readonly receivedParts: SimDfuReceivedPart[] = [];
   /** Opcodes of every control point request, in order (for tests). */
   readonly requests: number[] = [];
+  /** Every object created, with the packets written into it (for tests). */
+  readonly createdObjects: { type: number; size: number; packets: number }[] = [];
   /** Number of update-entry commands taken. */
   entryCommands = 0;
 
@@ -247,7 +249,8 @@ export class SimDfuBootloader implements SimulatedPeripheral {
     const opcode = request[0];
     this.requests.push(opcode);
     const stray = this.take('stray-receipt', (f) => f.beforeOpcode === opcode);
-    if (stray) this.notifyReceipt();
+    // A late receipt: it reports what was executed before the current object.
+    if (stray) this.notifyReceipt(true);
     if (this.take('no-answer', (f) => f.opcode === opcode)) return;
     const refusal = this.take('error-result', (f) => f.opcode === opcode);
     if (refusal?.kind === 'error-result') {
@@ -312,7 +315,10 @@ export class SimDfuBootloader implements SimulatedPeripheral {
         this.init ? RESULT.insufficientResources : RESULT.notPermitted,
       ]);
     }
-    stream.current = { size, data: new Uint8Array(size), length: 0 };
+    // The init packet's reset replaced the streams: take the fresh one.
+    const fresh = this.stream(type) ?? stream;
+    fresh.current = { size, data: new Uint8Array(size), length: 0 };
+    this.createdObjects.push({ type, size, packets: 0 });
     this.selected = type;
     this.packetsSincePrn = 0;
     this.answer([OP.response, OP.create, RESULT.success]);
@@ -325,7 +331,13 @@ export class SimDfuBootloader implements SimulatedPeripheral {
     if (!current || current.length + value.length > current.size) return;
     current.data.set(value, current.length);
     current.length += value.length;
-    const drop = this.take('drop', (f) => f.afterPackets <= this.packetCount(current));
+    this.createdObjects[this.createdObjects.length - 1].packets++;
+    const drop = this.take(
+      'drop',
+      (f) =>
+        (f.objectType ?? this.selected) === this.selected &&
+        f.afterPackets <= this.packetCount(current),
+    );
     if (drop) {
       this.host?.drop();
       return;
@@ -387,8 +399,11 @@ export class SimDfuBootloader implements SimulatedPeripheral {
     this.resetInto(waitsForApp ? 'bootloader' : 'application');
   }
 
-  private notifyReceipt(): void {
-    const { offset, crc } = this.progress(this.stream(this.selected) ?? this.data);
+  private notifyReceipt(stale = false): void {
+    const stream = this.stream(this.selected) ?? this.data;
+    const { offset, crc } = stale
+      ? this.progress({ executed: stream.executed, executedLength: stream.executedLength })
+      : this.progress(stream);
     this.host?.notify(
       DFU_SERVICE,
       CONTROL_POINT,
