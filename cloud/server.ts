@@ -95,6 +95,8 @@ export interface CloudServer {
 
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const MAX_RECORDED = 1000;
+// Sync-block bodies run to about 50 KB: the request log keeps the newest ones within this.
+const MAX_RECORDED_BYTES = 32 * 1024 * 1024;
 const SECRET_KEYS = new Set(['password', 'newPassword', 'token']);
 
 class BodyTooLarge extends Error {}
@@ -170,6 +172,19 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   const faults: Fault[] = [];
   const recorded: RecordedRequest[] = [];
   const held = new Set<ServerResponse>();
+  const recordedSizes = new Map<RecordedRequest, number>();
+  let recordedBytes = 0;
+
+  function trimRecorded(): void {
+    while (
+      recorded.length > MAX_RECORDED ||
+      (recordedBytes > MAX_RECORDED_BYTES && recorded.length > 1)
+    ) {
+      const old = recorded.shift()!;
+      recordedBytes -= recordedSizes.get(old) ?? 0;
+      recordedSizes.delete(old);
+    }
+  }
 
   function send(res: ServerResponse, status: number, cors: Record<string, string>, body: unknown) {
     res.writeHead(status, {
@@ -211,7 +226,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
       body: undefined,
     };
     recorded.push(entry);
-    if (recorded.length > MAX_RECORDED) recorded.shift();
+    trimRecorded();
     const reply = (status: number, body: unknown) => {
       entry.status = status;
       log(`${method} ${path} ${status}`);
@@ -221,6 +236,9 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     let body: unknown;
     try {
       const raw = await readBody(req);
+      recordedSizes.set(entry, raw.length);
+      recordedBytes += raw.length;
+      trimRecorded();
       if (raw.length > 0) body = JSON.parse(raw.toString('utf8'));
       entry.body = masked(body);
     } catch (err) {
