@@ -169,6 +169,22 @@ describe('sql.js persistence across page loads', () => {
     await Promise.all([db.close(), reloaded.close()]);
   });
 
+  it('hands out one handle per file while it is open, and reloads it after close', async () => {
+    const idb = new IDBFactory();
+    const port = new SqlJsSql({ wasmUrl, storage: new IdbBytes('q', 'bytes', idb) });
+    const [a, b] = await Promise.all([port.open('tamsel.db'), port.open('tamsel.db')]);
+    // Two in-memory copies would each save themselves over the other's rows.
+    expect(a).toBe(b);
+    await a.execute('CREATE TABLE w (v)');
+    await a.execute('INSERT INTO w VALUES (1)');
+    await a.close();
+    await expect(a.execute('SELECT * FROM w')).rejects.toBeInstanceOf(SqlError);
+    const c = await port.open('tamsel.db');
+    expect(c).not.toBe(a);
+    expect((await c.execute('SELECT v FROM w')).rows).toEqual([{ v: 1 }]);
+    await c.close();
+  });
+
   it('keeps databases of different names apart', async () => {
     const idb = new IDBFactory();
     const port = new SqlJsSql({ wasmUrl, storage: new IdbBytes('q', 'bytes', idb) });

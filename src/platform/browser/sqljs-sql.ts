@@ -20,19 +20,36 @@ export interface SqlJsOptions {
 export class SqlJsSql implements SqlPort {
   private sqlJs?: Promise<SqlJsStatic>;
   private readonly storage: IdbBytes;
+  private readonly databases = new Map<string, Promise<SqlJsDatabase>>();
 
   constructor(private readonly options: SqlJsOptions = {}) {
     this.storage = options.storage ?? new IdbBytes('quilmarde-sqljs');
   }
 
-  async open(name: string): Promise<SqlDatabase> {
+  open(name: string): Promise<SqlDatabase> {
+    // One in-memory copy per file: two copies would each save themselves over the other.
+    let db = this.databases.get(name);
+    if (!db) {
+      db = this.load(name);
+      this.databases.set(name, db);
+      db.catch(() => this.databases.delete(name));
+    }
+    return db;
+  }
+
+  private async load(name: string): Promise<SqlJsDatabase> {
     const wasmUrl = this.options.wasmUrl ?? 'assets/sql-wasm.wasm';
     this.sqlJs ??= initSqlJs({ locateFile: () => wasmUrl });
     try {
       const SQL = await this.sqlJs;
       const saved = await this.storage.get(name);
-      const db = new SQL.Database(saved);
-      return new SqlJsDatabase(db, name, this.storage, this.options.persistDelayMs ?? 250);
+      return new SqlJsDatabase(
+        new SQL.Database(saved),
+        name,
+        this.storage,
+        this.options.persistDelayMs ?? 250,
+        () => this.databases.delete(name),
+      );
     } catch (err) {
       throw new SqlError(`Cannot open ${name}: ${message(err)}`, undefined, { cause: err });
     }
@@ -50,7 +67,16 @@ export class SqlJsDatabase implements SqlDatabase {
     private readonly name: string,
     private readonly storage: IdbBytes,
     private readonly persistDelayMs: number,
-  ) {}
+    private readonly onClose: () => void = () => undefined,
+  ) {
+    // A reload or a closed tab does not wait for the next write: save what is pending on the
+    // way out (IndexedDB lets a transaction begun in pagehide finish).
+    globalThis.addEventListener?.('pagehide', this.onPageHide);
+  }
+
+  private readonly onPageHide = (): void => {
+    void this.flush();
+  };
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
     await Promise.resolve();
@@ -87,9 +113,11 @@ export class SqlJsDatabase implements SqlDatabase {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.flush();
     this.closed = true;
+    await this.flush();
     this.db.close();
+    globalThis.removeEventListener?.('pagehide', this.onPageHide);
+    this.onClose();
   }
 
   private run(sql: string, params: readonly SqlValue[] | undefined): SqlResult {
