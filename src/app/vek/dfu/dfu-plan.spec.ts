@@ -19,9 +19,6 @@ describe('shouldUpdate', () => {
     ['1.1.0', '1.0.100', false, false],
     // only three segments count
     ['1.0.2.5', '1.0.2.9', true, false],
-    // the watch's release-candidate prefix is not part of the number
-    ['rc1.6.0', '1.6.1', true, true],
-    ['rc1.6.2', '1.6.1', false, false],
     // a segment that is no number makes the texts incomparable
     ['1.x.0', '1.0.0', false, false],
   ])('%s -> %s (strict %s): %s', (current, target, strict, send) => {

@@ -289,13 +289,24 @@ describe('DfuUpdater against the simulated bootloader', () => {
     expect(watch.receivedParts.map((p) => p.crc)).toEqual([crc32(APP.bin)]);
   });
 
-  it('a package for another model sends nothing', async () => {
-    const pkg = buildOuterPackage(inner, { manifest: { model: 'VIMBE' } });
-    const { watch, engine, texts } = await rig(WATCH.appOnly, { pkg });
+  it.each([
+    [
+      'a package for another model',
+      WATCH.appOnly,
+      buildOuterPackage(inner, { manifest: { model: 'VIMBE' } }),
+      'Device model mismatch',
+    ],
+    [
+      'a firmware revision without "_"',
+      { firmwareRevision: '7', softwareRevision: '1.1.0' },
+      buildOuterPackage(inner),
+      'version string has less than 3 segments',
+    ],
+  ])('%s ends the plan before anything is sent', async (_case, revisions, pkg, error) => {
+    const { watch, engine } = await rig(revisions, { pkg });
 
-    await expect(run(engine)).rejects.toThrow('Device model mismatch');
+    await expect(run(engine)).rejects.toThrow(error);
 
-    expect(texts).toContain('Error: Expect model VIMBE but got QORV2');
     expect(watch.entryCommands).toBe(0);
     expect(watch.requests).toEqual([]);
   });

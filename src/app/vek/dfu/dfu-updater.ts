@@ -11,7 +11,7 @@ import { parseDfuZip, readBinary, type DfuPackage, type DfuPart } from './dfu-pa
 import { checkModel, gatherTasks, type DfuDeviceInfo } from './dfu-plan';
 import { DfuState, type DfuOutcome } from './dfu-state';
 import { acceptedNames, pickBonded } from './dfu-names';
-import { splitRevision } from './firmware-version';
+import { normaliseVersionText, splitRevision } from './firmware-version';
 import {
   CHECKSUM_FRAME,
   DFU_CONTROL_POINT,
@@ -161,7 +161,9 @@ export class DfuUpdater {
     const serialNumber = await device.readSerialNumber();
     this.log('deviceInfo: ' + JSON.stringify({ bleName, serialNumber }));
     const model = await device.readModelNumber();
-    const [application_version, character_set] = splitRevision(await device.readSoftware());
+    const [application, character_set] = splitRevision(await device.readSoftware());
+    // The watch writes release candidates as "rc1.6.0": compared, the prefix would hide the number.
+    const application_version = normaliseVersionText(application);
     const [softdevice_version, bootloader_version] = splitRevision(await device.readFirmware());
     return {
       bleName,

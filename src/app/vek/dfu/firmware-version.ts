@@ -38,8 +38,8 @@ export const VERSION_TOO_SHORT = 'version string has less than 3 segments';
  * @throws Error "version string has less than 3 segments"
  */
 export function shouldUpdate(current: string, target: string, strict: boolean): boolean {
-  const currentSegments = normaliseVersionText(current).split('.');
-  const targetSegments = normaliseVersionText(target).split('.');
+  const currentSegments = current.split('.');
+  const targetSegments = target.split('.');
   if (currentSegments.length < 3 || targetSegments.length < 3) {
     throw new Error(VERSION_TOO_SHORT);
   }
