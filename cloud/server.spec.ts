@@ -338,3 +338,13 @@ describe('any body on any endpoint', () => {
     });
   });
 });
+
+describe('start and stop', () => {
+  it('refuses a port already taken, and closing twice is harmless', async () => {
+    const port = Number(new URL(server.url).port);
+    await expect(startCloudServer({ port })).rejects.toThrow(/EADDRINUSE/);
+    await server.close();
+    await server.close();
+    server = await startCloudServer({ port: 0 });
+  });
+});

@@ -302,10 +302,15 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
       res.end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://127.0.0.1:${port}`;
 
@@ -346,6 +351,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     url: baseUrl,
     control,
     close: async () => {
+      if (!server.listening) return;
       for (const res of held) res.destroy();
       held.clear();
       server.closeAllConnections();
