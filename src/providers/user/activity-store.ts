@@ -5,8 +5,13 @@ import type { TableName } from './database-schema';
 import { localDayWindow, localNightWindow, localToday } from './local-day';
 import { CADENCE_KIND, SLEEP_KIND, VYR_KIND, toInteger, toReal } from './record-kinds';
 import { RecordSync } from './record-sync';
-import { RecordStoreContext, parseJsonColumn } from './record-store-context';
-import { insertStatement, storeOperation } from './store-operation';
+import {
+  RecordStoreContext,
+  forUser,
+  parseJsonColumn,
+  recordOperation,
+} from './record-store-context';
+import { insertStatement } from './store-operation';
 
 /** The day's VYR score and 7-day total. */
 export interface DailyVyr {
@@ -54,7 +59,7 @@ export class ActivityStore {
 
   /** The latest reading of a local date ("YYYY-MM-DD" or "YYYY/MM/DD"); zeros when none. */
   getDailyVyr(date: string): Promise<DailyVyr> {
-    return storeOperation(this.ctx, 'getDailyVyr', { vyr: 0, vyrTotal: 0 }, async (db, userId) => {
+    return recordOperation(this.ctx, 'getDailyVyr', { vyr: 0, vyrTotal: 0 }, async (db, userId) => {
       const { rows } = await db.execute(
         `SELECT vyr, vyrTotal FROM tamsel_vyr WHERE userId = ? AND formatEpoch = ?
          ORDER BY epoch DESC, id DESC LIMIT 1`,
@@ -85,7 +90,7 @@ export class ActivityStore {
   /** The latest totals read in the local day [00:00:00, next 00:00:00); zeros when none. */
   getDailyCadence(day: string): Promise<DailyCadence> {
     const none = { calories: 0, steps: 0, distance: 0 };
-    return storeOperation(this.ctx, 'getDailyCadence', none, async (db, userId) => {
+    return recordOperation(this.ctx, 'getDailyCadence', none, async (db, userId) => {
       const window = localDayWindow(this.ctx.clock, day);
       if (!window) return none;
       const { rows } = await db.execute(
@@ -105,7 +110,7 @@ export class ActivityStore {
 
   /** Every cadence row of the user, newest first. */
   getCadenceRecords(): Promise<CadenceRecord[]> {
-    return storeOperation(this.ctx, 'getCadenceRecords', [], async (db, userId) => {
+    return recordOperation(this.ctx, 'getCadenceRecords', [], async (db, userId) => {
       const { rows } = await db.execute(
         'SELECT * FROM tamsel_cadence WHERE userId = ? ORDER BY epoch DESC, id DESC',
         [userId],
@@ -143,7 +148,7 @@ export class ActivityStore {
    * oldest first, one per start time.
    */
   getDailySleep(day: string): Promise<SleepRecord[]> {
-    return storeOperation(this.ctx, 'getDailySleep', [], async (db, userId) => {
+    return recordOperation(this.ctx, 'getDailySleep', [], async (db, userId) => {
       const window = localNightWindow(this.ctx.clock, day);
       if (!window) return [];
       const { rows } = await db.execute(
@@ -189,7 +194,7 @@ export class ActivityStore {
     const userId = this.ctx.currentUserId();
     if (userId === undefined) return undefined;
     const dayText = day ?? localToday(this.ctx.clock);
-    const stored = await storeOperation<HeartRateRecord[] | null>(
+    const stored = await recordOperation<HeartRateRecord[] | null>(
       this.ctx,
       'getDailyHeartRate',
       [],
@@ -237,8 +242,8 @@ export class ActivityStore {
       });
     }
     if (records.length === 0) return [];
-    const owner = { database: this.ctx.database, currentUserId: () => userId };
-    return storeOperation(owner, 'getDailyHeartRate', undefined, async (db) => {
+    const owner = forUser(this.ctx, userId);
+    return recordOperation(owner, 'getDailyHeartRate', undefined, async (db) => {
       // The cloud's rows may lie outside the local day (another zone): without this check every
       // later read would miss them, download them again and insert them once more.
       const epochs = records.map((r) => r.epoch);
@@ -274,7 +279,7 @@ export class ActivityStore {
     rows: readonly object[],
   ): Promise<void> {
     if (rows.length === 0) return;
-    await storeOperation(this.ctx, operation, undefined, async (db, userId) => {
+    await recordOperation(this.ctx, operation, undefined, async (db, userId) => {
       await db.batch(rows.map((r) => insertStatement(table, userId, r)));
     });
   }

@@ -2,8 +2,14 @@ import type { BpRecord, UserInfo, WeightRecord } from '../../app/model';
 import type { HealthSample, HealthStore } from '../../platform/health-store';
 import { BP_KIND, WEIGHT_KIND, toInteger, toReal } from './record-kinds';
 import { RecordSync } from './record-sync';
-import { RecordStoreContext, hasValue, nowSeconds } from './record-store-context';
-import { insertStatement, storeOperation } from './store-operation';
+import {
+  RecordStoreContext,
+  forUser,
+  hasValue,
+  nowSeconds,
+  recordOperation,
+} from './record-store-context';
+import { insertStatement } from './store-operation';
 
 /** Pounds per kilogram as the health store counts them (the screens use 2.2045). */
 export const HEALTH_STORE_LB_PER_KG = 2.2046;
@@ -47,7 +53,7 @@ export class BodyRecordStore {
    * keeps it, so it is neither uploaded nor downloaded again.
    */
   async saveWeight(record: WeightRecord): Promise<void> {
-    await storeOperation(this.ctx, 'saveWeight', undefined, async (db, userId) => {
+    await recordOperation(this.ctx, 'saveWeight', undefined, async (db, userId) => {
       const { weightValue, bodyFat, bodyWater, measureTime, timezoneOffset } = record;
       const weightId = toInteger(record.weightId) ?? undefined;
       const insert = insertStatement(WEIGHT_KIND.table, userId, {
@@ -122,7 +128,7 @@ export class BodyRecordStore {
 
   /** Stores one blood-pressure reading, pending upload. */
   async saveBpRecord(record: BpRecord): Promise<void> {
-    await storeOperation(this.ctx, 'saveBpRecord', undefined, async (db, userId) => {
+    await recordOperation(this.ctx, 'saveBpRecord', undefined, async (db, userId) => {
       const { deviceName, deviceSn, diastolicPressure, systolicPressure, heartRate } = record;
       const { measureTime, timezoneOffset } = record;
       const insert = insertStatement(BP_KIND.table, userId, {
@@ -157,7 +163,7 @@ export class BodyRecordStore {
     lower?: number,
     upper?: number,
   ): Promise<T[]> {
-    return storeOperation(this.ctx, operation, [], async (db, userId) => {
+    return recordOperation(this.ctx, operation, [], async (db, userId) => {
       const from = lower || 0;
       const to = upper || nowSeconds(this.ctx.clock) + DEFAULT_UPPER_BOUND_LEAD_SECONDS;
       const { rows } = await db.execute(
@@ -175,8 +181,8 @@ export class BodyRecordStore {
     aboveZero: boolean,
   ): Promise<number> {
     // The id asked for, which need not be the logged-in user's.
-    const owner = { database: this.ctx.database, currentUserId: () => userId };
-    return storeOperation(owner, `getLastest ${column}`, 0, async (db) => {
+    const owner = forUser(this.ctx, userId);
+    return recordOperation(owner, `getLastest ${column}`, 0, async (db) => {
       if (!hasValue(userId)) return 0;
       const { rows } = await db.execute(
         `SELECT ${column} FROM tamsel_weight WHERE userId = ?${aboveZero ? ` AND ${column} > 0` : ''}

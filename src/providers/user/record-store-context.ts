@@ -1,6 +1,7 @@
 import type { ApiProvider } from '../../api/api-provider';
 import type { Clock } from '../../platform/clock';
-import type { StoreContext } from './store-operation';
+import type { SqlDatabase } from '../../platform/sql';
+import { storeOperation, type StoreContext } from './store-operation';
 
 /** What the record stores need of the cloud client. */
 export type RecordApi = Pick<ApiProvider, 'send'>;
@@ -9,6 +10,31 @@ export type RecordApi = Pick<ApiProvider, 'send'>;
 export interface RecordStoreContext extends StoreContext {
   readonly api: RecordApi;
   readonly clock: Clock;
+  /** Runs before every record operation reaches the database (the index step); never fails. */
+  readonly prepare?: () => Promise<void>;
+}
+
+/** The same context for a given owner (operations that take a user id of their own). */
+export function forUser(ctx: RecordStoreContext, userId: number): RecordStoreContext {
+  const { database, api, clock, prepare } = ctx;
+  return { database, api, clock, prepare, currentUserId: () => userId };
+}
+
+/** `storeOperation` after the context's preparation: the store conventions for record stores. */
+export async function recordOperation<T>(
+  ctx: RecordStoreContext,
+  label: string,
+  fallback: T,
+  work: (db: SqlDatabase, userId: number) => Promise<T>,
+): Promise<T> {
+  await ctx.prepare?.();
+  return storeOperation(ctx, label, fallback, work);
+}
+
+/** The database handle after the context's preparation; fails as `getDatabase` does. */
+export async function recordDatabase(ctx: RecordStoreContext): Promise<SqlDatabase> {
+  await ctx.prepare?.();
+  return ctx.database.getDatabase();
 }
 
 /** The current time in whole UTC seconds. */

@@ -310,9 +310,17 @@ describe('upload write-back', () => {
 
   it('leaves a row saved while the upload was under way pending for the next one', async () => {
     await insertLocal(ctx, CADENCE_KIND, [KINDS[1].row(1)]);
-    const running = sync.upload(CADENCE_KIND);
-    await insertLocal(ctx, CADENCE_KIND, [KINDS[1].row(1)]);
-    await running;
+    // The same key saved again while the first row is on its way to the cloud.
+    const onTheWire = new RecordSync({
+      ...ctx,
+      api: {
+        send: async (endpoint, body) => {
+          await insertLocal(ctx, CADENCE_KIND, [KINDS[1].row(1)]);
+          return ctx.api.send(endpoint, body);
+        },
+      },
+    });
+    await onTheWire.upload(CADENCE_KIND);
     const [sent, late] = await rows(ctx, CADENCE_KIND);
     expect(sent['cadenceId']).not.toBeNull();
     expect(late['cadenceId']).toBeNull();

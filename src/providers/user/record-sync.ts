@@ -1,8 +1,14 @@
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sql';
 import { checkedColumn, checkedTable } from './database-schema';
 import { RecordKind, toInteger } from './record-kinds';
-import { RecordStoreContext, hasValue, parseJsonColumn } from './record-store-context';
-import { insertStatement, storeOperation } from './store-operation';
+import {
+  RecordStoreContext,
+  forUser,
+  hasValue,
+  parseJsonColumn,
+  recordOperation,
+} from './record-store-context';
+import { insertStatement } from './store-operation';
 
 /** SQL condition of a row whose `column` is empty (for a server id: the row waits for upload). */
 export function emptyCondition(column: string): string {
@@ -34,8 +40,8 @@ export class RecordSync {
    */
   getIdArray(userId: number, table: string, column: string): Promise<SqlValue[]> {
     // The id asked for, which need not be the logged-in user's.
-    const owner = { database: this.ctx.database, currentUserId: () => userId };
-    return storeOperation(owner, 'getIdArray', [], async (db) => {
+    const owner = forUser(this.ctx, userId);
+    return recordOperation(owner, 'getIdArray', [], async (db) => {
       const t = checkedTable(table);
       const c = checkedColumn(t, column);
       const { rows } = await db.execute(
@@ -80,7 +86,7 @@ export class RecordSync {
       statements.push(insertStatement(kind.table, userId, row));
     }
     if (statements.length === 0) return;
-    await storeOperation(this.ctx, `Download of ${kind.name} records`, undefined, async (db) => {
+    await recordOperation(this.ctx, `Download of ${kind.name} records`, undefined, async (db) => {
       await db.batch(statements);
     });
   }
@@ -105,7 +111,7 @@ export class RecordSync {
     const serverId = checkedColumn(t, kind.serverId);
     const matchKey = checkedColumn(t, kind.matchKey);
 
-    const pending = await storeOperation<SqlRow[]>(
+    const pending = await recordOperation<SqlRow[]>(
       this.ctx,
       `Upload of ${kind.name} records`,
       [],
@@ -160,7 +166,7 @@ export class RecordSync {
       params: [id, rowId],
     }));
     if (statements.length === 0) return;
-    await storeOperation(this.ctx, `Write-back of ${kind.name} ids`, undefined, async (db) => {
+    await recordOperation(this.ctx, `Write-back of ${kind.name} ids`, undefined, async (db) => {
       await db.batch(statements);
     });
   }

@@ -5,8 +5,15 @@ import { WorkoutDeletion } from './database-schema';
 import { localDayWindow } from './local-day';
 import { WORKOUT_KIND } from './record-kinds';
 import { RecordSync, emptyCondition } from './record-sync';
-import { RecordStoreContext, hasValue, nowSeconds, parseJsonColumn } from './record-store-context';
-import { insertStatement, storeOperation } from './store-operation';
+import {
+  RecordStoreContext,
+  hasValue,
+  nowSeconds,
+  parseJsonColumn,
+  recordDatabase,
+  recordOperation,
+} from './record-store-context';
+import { insertStatement } from './store-operation';
 import { WorkoutSpan, mergeWorkouts, workoutExists } from './workout-merge';
 
 const DAY = 86_400;
@@ -47,7 +54,7 @@ export class WorkoutStore {
 
   /** Inserts every workout in one batch, live and pending upload. Screen-only fields are left out. */
   saveWorkouts(workouts: readonly Workout[]): Promise<void> {
-    return storeOperation(this.ctx, 'saveWorkouts', undefined, async (db, userId) => {
+    return recordOperation(this.ctx, 'saveWorkouts', undefined, async (db, userId) => {
       if (workouts.length === 0) return;
       await db.batch(
         workouts.map((w) =>
@@ -86,7 +93,7 @@ export class WorkoutStore {
     _direction = 'DESC',
     day?: string,
   ): Promise<Workout[]> {
-    return storeOperation(this.ctx, 'getWorkouts', [], async (db, userId) => {
+    return recordOperation(this.ctx, 'getWorkouts', [], async (db, userId) => {
       let range = 'workoutStartTime > ? AND workoutStartTime < ?';
       let bounds: number[];
       if (day) {
@@ -124,7 +131,7 @@ export class WorkoutStore {
   async deleteWorkout(workoutStartTime: number): Promise<void> {
     const userId = this.ctx.currentUserId();
     if (userId === undefined) return;
-    const db = await this.ctx.database.getDatabase();
+    const db = await recordDatabase(this.ctx);
     await db.execute(
       `UPDATE tamsel_workout SET isDeleted = ?
        WHERE userId = ? AND workoutStartTime = ? AND isDeleted = ?`,
@@ -144,7 +151,7 @@ export class WorkoutStore {
   private async deleteOne(): Promise<void> {
     const userId = this.ctx.currentUserId();
     if (userId === undefined) return;
-    const candidates = await storeOperation<string[]>(
+    const candidates = await recordOperation<string[]>(
       this.ctx,
       'pendingDeletedWorkoutRecords',
       [],
@@ -179,7 +186,7 @@ export class WorkoutStore {
       return;
     }
     this.deleteAttempts.delete(workoutId);
-    await storeOperation(this.ctx, 'pendingDeletedWorkoutRecords', undefined, async (db) => {
+    await recordOperation(this.ctx, 'pendingDeletedWorkoutRecords', undefined, async (db) => {
       await db.execute(
         'UPDATE tamsel_workout SET isDeleted = ? WHERE userId = ? AND workoutId = ? AND isDeleted = ?',
         [WorkoutDeletion.DELETED, userId, workoutId, WorkoutDeletion.DELETED_LOCALLY],
@@ -204,7 +211,7 @@ export class WorkoutStore {
     if (!answer || typeof answer !== 'object') return undefined;
     const workout = answer as Workout;
     if (Array.isArray(workout.hrSeries)) {
-      const db = await this.ctx.database.getDatabase();
+      const db = await recordDatabase(this.ctx);
       await db.execute(
         'UPDATE tamsel_workout SET hrSeries = ? WHERE userId = ? AND workoutId = ?',
         [JSON.stringify(workout.hrSeries), userId, workoutId],
