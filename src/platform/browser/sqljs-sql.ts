@@ -8,7 +8,11 @@ export interface SqlJsOptions {
   wasmUrl?: string;
   /** Where the database bytes are kept between page loads; default IndexedDB "quilmarde-sqljs". */
   storage?: IdbBytes;
-  /** Longest time a change waits before it is written to storage, in ms; default 250. */
+  /**
+   * Longest time a change waits before it is written to storage, in ms; default 1000. Each save
+   * writes the whole file (bench/sqljs-persist.ts: about 11 ms to snapshot 8 MB), so saving
+   * at most once a second keeps a long sync from stalling the screens.
+   */
   persistDelayMs?: number;
 }
 
@@ -47,7 +51,7 @@ export class SqlJsSql implements SqlPort {
         new SQL.Database(saved),
         name,
         this.storage,
-        this.options.persistDelayMs ?? 250,
+        this.options.persistDelayMs ?? 1000,
         () => this.databases.delete(name),
       );
     } catch (err) {
