@@ -31,6 +31,10 @@ export interface SimVekFaults {
   corruptBlockIds?: Set<number>;
   /** Announce the block but send no data. */
   withholdData?: boolean;
+  /** Send a block's data before its start answer. */
+  dataBeforeAnswer?: boolean;
+  /** Pad the last, short data packet to a full one (more bytes than the block has). */
+  padLastPacket?: boolean;
   /** Drop the link after this many data packets of the next transfer. */
   dropAfterPackets?: number;
   /** Answers sent ahead of the next configuration answer (a stray or late answer). */
@@ -676,7 +680,11 @@ export class SimVekWatch implements SimulatedPeripheral {
     }
     const blockId = new DataView(block.buffer, block.byteOffset).getUint32(4, true);
     const crc = crc32(block);
-    control([0x02, ...le(blockId, 4), ...le(block.length, 2), ...le(crc, 4)]);
+    const announce = (): void =>
+      control([0x02, ...le(blockId, 4), ...le(block.length, 2), ...le(crc, 4)]);
+    const early = this.faults.dataBeforeAnswer;
+    if (early) setTimeout(announce, 5);
+    else announce();
     if (this.faults.withholdData) return;
 
     let data = block;
@@ -698,14 +706,15 @@ export class SimVekWatch implements SimulatedPeripheral {
       if (this.sending !== sending) return;
       for (let n = 0; n < this.packetsPerEvent && offset < data.length; n++) {
         if (dropAfter !== undefined && sent >= dropAfter) {
-          this.host.drop();
+          // in a later connection event, so the packets already sent arrive
+          sending.timer = setTimeout(() => this.host.drop(), this.eventIntervalMs);
           return;
         }
-        this.host.notify(
-          VEK_UUIDS.SYNC_SERVICE,
-          VEK_UUIDS.SYNC_DATA,
-          data.subarray(offset, offset + size),
-        );
+        let piece = data.subarray(offset, offset + size);
+        if (this.faults.padLastPacket && piece.length < size) {
+          piece = Uint8Array.from([...piece, ...new Array<number>(size - piece.length).fill(0)]);
+        }
+        this.host.notify(VEK_UUIDS.SYNC_SERVICE, VEK_UUIDS.SYNC_DATA, piece);
         offset += size;
         sent++;
       }
@@ -713,7 +722,10 @@ export class SimVekWatch implements SimulatedPeripheral {
       else this.sending = undefined;
     };
     // Data goes out in the connection events after the start answer, never with it.
-    sending.timer = setTimeout(event, this.eventIntervalMs);
+    sending.timer = setTimeout(
+      event,
+      (early ? 0 : (this.faults.answerDelayMs ?? 0)) + this.eventIntervalMs,
+    );
   }
 
   private acknowledge(blockId: number): void {
