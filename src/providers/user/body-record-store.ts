@@ -11,6 +11,9 @@ import {
 } from './record-store-context';
 import { insertStatement } from './store-operation';
 
+/** The app's package identifier, the health store's `sourceBundleId` on Android (a setting). */
+export const ANDROID_PACKAGE_ID = 'com.quilmarde.app';
+
 /** Pounds per kilogram as the health store counts them (the screens use 2.2045). */
 export const HEALTH_STORE_LB_PER_KG = 2.2046;
 

@@ -1,17 +1,40 @@
 import type { ApiProvider, ApiResult, LoginEvent } from '../../api/api-provider';
 import type { Events } from '../../app/events/events';
-import type { AppVersionInfo, BodyMetrics, Targets, UserInfo } from '../../app/model';
+import type {
+  AppVersionInfo,
+  BodyMetrics,
+  BpRecord,
+  CadenceRecord,
+  DailyStatusBloodPressure,
+  DailyStatusWeight,
+  DailyStatusWorkout,
+  HeartRateRecord,
+  SleepRecord,
+  Targets,
+  UserInfo,
+  VyrRecord,
+  WeightRecord,
+  Workout,
+} from '../../app/model';
 import type { AppPlatform } from '../../platform/app-platform';
 import type { Clock } from '../../platform/clock';
 import type { HealthStore } from '../../platform/health-store';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { NetworkInfo } from '../../platform/network-info';
-import type { SqlDatabase, SqlPort } from '../../platform/sql';
+import type { SqlDatabase, SqlPort, SqlValue } from '../../platform/sql';
 import type { Utils } from '../../utils/utils';
 import { AccountCalls, type RequestBody, type WifiScaleResult } from './account-calls';
+import { ActivityStore, type DailyCadence, type DailyVyr } from './activity-store';
+import { ANDROID_PACKAGE_ID, BodyRecordStore } from './body-record-store';
 import { UserDatabase } from './database';
+import { DaySummaries } from './day-summaries';
+import { RecordIndexStep } from './record-indexes';
+import type { RecordStoreContext } from './record-store-context';
+import { RecordSync } from './record-sync';
 import { TargetsStore, type StoredTargets } from './targets';
 import { UserSession, type UserScopedCache } from './user-session';
+import type { WorkoutSpan } from './workout-merge';
+import { WorkoutStore } from './workout-store';
 
 /**
  * The app's data service: the logged-in user, the targets, the per-phone record database and
@@ -24,6 +47,10 @@ export class UserServiceProvider {
   private readonly session: UserSession;
   private readonly targets: TargetsStore;
   private readonly account: AccountCalls;
+  private readonly workouts: WorkoutStore;
+  private readonly bodyRecords: BodyRecordStore;
+  private readonly activity: ActivityStore;
+  private readonly summaries: DaySummaries;
 
   /**
    * `sql` is null where the platform has no embedded database: then every store operation
@@ -46,6 +73,31 @@ export class UserServiceProvider {
     this.targets = new TargetsStore(storage, api, this.session);
     userCaches.push(this.targets);
     this.account = new AccountCalls(api, this.session, clock);
+
+    const indexStep = new RecordIndexStep(this.database, storage);
+    const records: RecordStoreContext = {
+      database: this.database,
+      api,
+      clock,
+      currentUserId: () => this.session.currentUserId(),
+      prepare: () => indexStep.ensure(),
+    };
+    const recordSync = new RecordSync(records);
+    this.workouts = new WorkoutStore(records, recordSync);
+    this.activity = new ActivityStore(records, recordSync);
+    this.bodyRecords = new BodyRecordStore(records, recordSync, {
+      healthStore,
+      cachedUser: () => this.session.userInfo,
+      updateUserInfo: (user) => this.session.updateUserInfo(user),
+      healthSourceBundleId: () => (platform.isAndroid() ? ANDROID_PACKAGE_ID : ''),
+    });
+    this.summaries = new DaySummaries(
+      clock,
+      () => this.session.currentUserId(),
+      this.activity,
+      this.workouts,
+      this.bodyRecords,
+    );
 
     events.subscribe('target:updated', (changes?: Partial<Targets>) => {
       void this.targets.onTargetUpdated(changes);
@@ -180,6 +232,189 @@ export class UserServiceProvider {
 
   getBodyMetrics(): Promise<ApiResult<BodyMetrics>> {
     return this.account.getBodyMetrics();
+  }
+
+  // --- workouts ---
+
+  saveWorkouts(workouts: readonly Workout[]): Promise<void> {
+    return this.workouts.saveWorkouts(workouts);
+  }
+
+  /** Merged, newest first; the sort arguments have no effect. `day` is a local "YYYY/MM/DD". */
+  getWorkouts(sortField?: string, direction?: string, day?: string): Promise<Workout[]> {
+    return this.workouts.getWorkouts(sortField, direction, day);
+  }
+
+  workoutExists(
+    workouts: readonly WorkoutSpan[],
+    start: number,
+    end: number,
+    shift: number,
+  ): boolean {
+    return this.workouts.workoutExists(workouts, start, end, shift);
+  }
+
+  /** Fails on a database fault. */
+  deleteWorkout(workoutStartTime: number): Promise<void> {
+    return this.workouts.deleteWorkout(workoutStartTime);
+  }
+
+  pendingDeletedWorkoutRecords(): Promise<void> {
+    return this.workouts.pendingDeletedWorkoutRecords();
+  }
+
+  /** Fails only on a database fault. */
+  getWorkoutHeartRateSeries(workoutId: number): Promise<Workout | undefined> {
+    return this.workouts.getWorkoutHeartRateSeries(workoutId);
+  }
+
+  syncWorkoutData(): Promise<void> {
+    return this.workouts.syncWorkoutData();
+  }
+
+  pendingWorkoutRecords(): Promise<void> {
+    return this.workouts.pendingWorkoutRecords();
+  }
+
+  // --- weight and blood pressure ---
+
+  saveWeight(record: WeightRecord): Promise<void> {
+    return this.bodyRecords.saveWeight(record);
+  }
+
+  getWeights(lower?: number, upper?: number): Promise<WeightRecord[]> {
+    return this.bodyRecords.getWeights(lower, upper);
+  }
+
+  getLastestWeight(userId: number): Promise<number> {
+    return this.bodyRecords.getLastestWeight(userId);
+  }
+
+  getLastestBodyFat(userId: number): Promise<number> {
+    return this.bodyRecords.getLastestBodyFat(userId);
+  }
+
+  getLastestBodyWater(userId: number): Promise<number> {
+    return this.bodyRecords.getLastestBodyWater(userId);
+  }
+
+  syncWeightData(): Promise<void> {
+    return this.bodyRecords.syncWeightData();
+  }
+
+  pendingWeightRecords(): Promise<void> {
+    return this.bodyRecords.pendingWeightRecords();
+  }
+
+  saveBpRecord(record: BpRecord): Promise<void> {
+    return this.bodyRecords.saveBpRecord(record);
+  }
+
+  getBpRecords(lower?: number, upper?: number): Promise<BpRecord[]> {
+    return this.bodyRecords.getBpRecords(lower, upper);
+  }
+
+  syncBpData(): Promise<void> {
+    return this.bodyRecords.syncBpData();
+  }
+
+  pendingBpRecords(): Promise<void> {
+    return this.bodyRecords.pendingBpRecords();
+  }
+
+  // --- activity: VYR, cadence, sleep, heart rate ---
+
+  saveDailyVyr(record: VyrRecord): Promise<void> {
+    return this.activity.saveDailyVyr(record);
+  }
+
+  getDailyVyr(date: string): Promise<DailyVyr> {
+    return this.activity.getDailyVyr(date);
+  }
+
+  syncVyrData(): Promise<void> {
+    return this.activity.syncVyrData();
+  }
+
+  pendingVyrRecords(): Promise<void> {
+    return this.activity.pendingVyrRecords();
+  }
+
+  saveCadenceRecord(record: CadenceRecord): Promise<void> {
+    return this.activity.saveCadenceRecord(record);
+  }
+
+  getDailyCadence(day: string): Promise<DailyCadence> {
+    return this.activity.getDailyCadence(day);
+  }
+
+  getCadenceRecords(): Promise<CadenceRecord[]> {
+    return this.activity.getCadenceRecords();
+  }
+
+  syncCadenceData(): Promise<void> {
+    return this.activity.syncCadenceData();
+  }
+
+  pendingCadenceRecords(): Promise<void> {
+    return this.activity.pendingCadenceRecords();
+  }
+
+  saveSleepRecords(records: readonly SleepRecord[]): Promise<void> {
+    return this.activity.saveSleepRecords(records);
+  }
+
+  getDailySleep(day: string): Promise<SleepRecord[]> {
+    return this.activity.getDailySleep(day);
+  }
+
+  syncSleepData(): Promise<void> {
+    return this.activity.syncSleepData();
+  }
+
+  pendingSleepRecords(): Promise<void> {
+    return this.activity.pendingSleepRecords();
+  }
+
+  saveHeartRateRecords(records: readonly HeartRateRecord[]): Promise<void> {
+    return this.activity.saveHeartRateRecords(records);
+  }
+
+  /** Undefined without a logged-in user. `day` defaults to today, "YYYY-MM-DD". */
+  getDailyHeartRate(day?: string): Promise<HeartRateRecord[] | undefined> {
+    return this.activity.getDailyHeartRate(day);
+  }
+
+  getIdArray(userId: number, table: string, column: string): Promise<SqlValue[]> {
+    return this.activity.getIdArray(userId, table, column);
+  }
+
+  // --- day summaries ---
+
+  /** The last summary computed by `getDailyStatusWorkout`. */
+  get dailyWorkoutStatus(): DailyStatusWorkout | undefined {
+    return this.summaries.dailyWorkoutStatus;
+  }
+
+  get dailyStatusWeight(): DailyStatusWeight | undefined {
+    return this.summaries.dailyStatusWeight;
+  }
+
+  get dailyStatusBloodPressure(): DailyStatusBloodPressure | undefined {
+    return this.summaries.dailyStatusBloodPressure;
+  }
+
+  /** The summary of the phone-local day holding UTC seconds `t`. */
+  getDailyStatusWorkout(t: number): Promise<DailyStatusWorkout> {
+    return this.summaries.getDailyStatusWorkout(t);
+  }
+
+  getDailyStatusWeight(): Promise<DailyStatusWeight> {
+    return this.summaries.getDailyStatusWeight();
+  }
+
+  getDailyStatusBloodPressure(): Promise<DailyStatusBloodPressure> {
+    return this.summaries.getDailyStatusBloodPressure();
   }
 
   // --- events ---
