@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstValueFrom, toArray } from 'rxjs';
+
+// The plugin is the native radio, which this machine lacks: a fake stands in for its bridge.
+const radio = vi.hoisted(() => ({
+  onDisconnect: undefined as undefined | ((id: string) => void),
+  onNotify: undefined as undefined | ((v: DataView) => void),
+  onScan: undefined as undefined | ((r: unknown) => void),
+  calls: [] as unknown[][],
+}));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  BleClient: {
+    initialize: async () => undefined,
+    isEnabled: async () => true,
+    connect: async (id: string, onDisconnect: (id: string) => void) => {
+      radio.calls.push(['connect', id]);
+      radio.onDisconnect = onDisconnect;
+    },
+    disconnect: async (id: string) => {
+      radio.calls.push(['disconnect', id]);
+      radio.onDisconnect?.(id);
+    },
+    getServices: async () => [
+      {
+        uuid: '0000180d-0000-1000-8000-00805f9b34fb',
+        characteristics: [
+          {
+            uuid: '00002a37-0000-1000-8000-00805f9b34fb',
+            properties: { notify: true, read: false },
+            descriptors: [],
+          },
+        ],
+      },
+    ],
+    getDevices: async () => [{ deviceId: 'AA', name: 'HRM 1234' }],
+    read: async (...args: unknown[]) => {
+      radio.calls.push(['read', ...args]);
+      return new DataView(Uint8Array.of(9, 8, 7, 6).buffer, 1, 2);
+    },
+    write: async (id: string, s: string, c: string, v: DataView) => {
+      radio.calls.push([
+        'write',
+        id,
+        s,
+        c,
+        [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)],
+      ]);
+    },
+    startNotifications: async (_id: string, s: string, c: string, cb: (v: DataView) => void) => {
+      radio.calls.push(['startNotifications', s, c]);
+      radio.onNotify = cb;
+    },
+    stopNotifications: async () => undefined,
+    requestLEScan: async (options: unknown, cb: (r: unknown) => void) => {
+      radio.calls.push(['requestLEScan', options]);
+      radio.onScan = cb;
+    },
+    stopLEScan: async () => undefined,
+  },
+}));
+
+import { CapacitorBluetoothCentral } from './capacitor-bluetooth';
+
+async function connected(central: CapacitorBluetoothCentral) {
+  const events: string[] = [];
+  const errors: { code?: string }[] = [];
+  central.connect('AA').subscribe({
+    next: (p) =>
+      events.push(
+        `up ${p.name} ${p.services.join(',')} ${p.characteristics[0].properties.join(',')}`,
+      ),
+    error: (e: { code?: string }) => errors.push(e),
+    complete: () => events.push('complete'),
+  });
+  await vi.waitFor(() => expect(events.length).toBe(1));
+  return { events, errors };
+}
+
+describe('CapacitorBluetoothCentral over the plugin', () => {
+  beforeEach(() => {
+    radio.calls = [];
+  });
+
+  it('connects with the discovered services; a drop fails the link and its notifications', async () => {
+    const central = new CapacitorBluetoothCentral();
+    const link = await connected(central);
+    expect(link.events).toEqual(['up HRM 1234 0000180d-0000-1000-8000-00805f9b34fb notify']);
+    const values = firstValueFrom(
+      central.startNotification('AA', '180D', '2A37').pipe(toArray()),
+    ).catch((e: { code: string }) => e.code);
+    await vi.waitFor(() => expect(radio.onNotify).toBeDefined());
+    expect(radio.calls).toContainEqual([
+      'startNotifications',
+      '0000180d-0000-1000-8000-00805f9b34fb',
+      '00002a37-0000-1000-8000-00805f9b34fb',
+    ]);
+    radio.onDisconnect?.('AA');
+    expect(await values).toBe('disconnected');
+    expect(link.errors.map((e) => e.code)).toEqual(['disconnected']);
+    expect(await central.isConnected('AA')).toBe(false);
+  });
+
+  it('an app disconnect completes the link instead of failing it', async () => {
+    const central = new CapacitorBluetoothCentral();
+    const link = await connected(central);
+    await central.disconnect('AA');
+    expect(link.events.at(-1)).toBe('complete');
+    expect(link.errors).toEqual([]);
+  });
+
+  it('converts values both ways, honouring a view into a larger buffer', async () => {
+    const central = new CapacitorBluetoothCentral();
+    await connected(central);
+    expect([...(await central.read('AA', '180f', '2a19'))]).toEqual([8, 7]);
+    await central.write('AA', 'fff0', 'FFF2', Uint8Array.of(1, 2, 3).subarray(1));
+    expect(radio.calls.at(-1)).toEqual([
+      'write',
+      'AA',
+      '0000fff0-0000-1000-8000-00805f9b34fb',
+      '0000fff2-0000-1000-8000-00805f9b34fb',
+      [2, 3],
+    ]);
+  });
+
+  it('operations without a link fail as not connected, before reaching the radio', async () => {
+    const central = new CapacitorBluetoothCentral();
+    await expect(central.read('BB', '180f', '2a19')).rejects.toMatchObject({
+      code: 'not-connected',
+    });
+    await expect(
+      firstValueFrom(central.startNotification('BB', '180d', '2a37')),
+    ).rejects.toMatchObject({
+      code: 'not-connected',
+    });
+  });
+
+  it('maps scan results and ends a timed scan', async () => {
+    vi.useFakeTimers();
+    const central = new CapacitorBluetoothCentral();
+    const results = firstValueFrom(
+      central.scan({ services: ['180D'], seconds: 2 }).pipe(toArray()),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    radio.onScan?.({
+      device: { deviceId: 'CC', name: 'cached' },
+      localName: 'HRM 9',
+      rssi: -40,
+      uuids: ['0000180d-0000-1000-8000-00805f9b34fb'],
+      manufacturerData: { '89': new DataView(Uint8Array.of(5, 6).buffer) },
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await results).toEqual([
+      {
+        id: 'CC',
+        name: 'HRM 9',
+        rssi: -40,
+        advertising: {
+          localName: 'HRM 9',
+          serviceUuids: ['0000180d-0000-1000-8000-00805f9b34fb'],
+          manufacturerData: { '89': Uint8Array.of(5, 6) },
+          serviceData: undefined,
+          txPower: undefined,
+        },
+      },
+    ]);
+    expect(radio.calls[0]).toEqual([
+      'requestLEScan',
+      { services: ['0000180d-0000-1000-8000-00805f9b34fb'], allowDuplicates: false },
+    ]);
+    vi.useRealTimers();
+  });
+});
