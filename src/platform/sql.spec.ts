@@ -1,8 +1,10 @@
+// Globals (IDBKeyRange) as a browser has them; each test still takes a fresh factory.
+import 'fake-indexeddb/auto';
 import { createRequire } from 'node:module';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, describe, expect, it } from 'vitest';
-import { IdbBytes } from './browser/idb-bytes';
-import { SqlJsDatabase, SqlJsSql } from './browser/sqljs-sql';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SqlJsSql } from './browser/sqljs-sql';
+import { SqlJsStore } from './browser/sqljs-store';
 import { BetterSqlite3Sql } from './node/better-sqlite3-sql';
 import { SqlDatabase, SqlError, SqlPort } from './sql';
 
@@ -10,10 +12,7 @@ const wasmUrl = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.was
 
 const backEnds: [string, () => SqlPort][] = [
   ['better-sqlite3', () => new BetterSqlite3Sql()],
-  [
-    'sql.js',
-    () => new SqlJsSql({ wasmUrl, storage: new IdbBytes('t', 'bytes', new IDBFactory()) }),
-  ],
+  ['sql.js', () => new SqlJsSql({ wasmUrl, store: new SqlJsStore('t', new IDBFactory()) })],
 ];
 
 const opened: SqlDatabase[] = [];
@@ -118,62 +117,83 @@ describe.each(backEnds)('SQL port on %s', (_name, makePort) => {
 });
 
 describe('sql.js persistence across page loads', () => {
-  const waitFor = async (check: () => Promise<boolean>): Promise<void> => {
-    for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
-  };
+  /** A page load: a new port and store on the same IndexedDB; nothing else is shared. */
+  const load = (idb: IDBFactory, options: { snapshotDelayMs?: number; store?: SqlJsStore } = {}) =>
+    new SqlJsSql({ wasmUrl, store: options.store ?? new SqlJsStore('q', idb), ...options });
 
-  it('stores every change in IndexedDB by itself, so a fresh load sees it', async () => {
+  it('keeps every change whose call has resolved, with no close, flush or wait', async () => {
     const idb = new IDBFactory();
-    const first = await new SqlJsSql({
-      wasmUrl,
-      storage: new IdbBytes('q', 'bytes', idb),
-      persistDelayMs: 20,
-    }).open('tamsel.db');
+    const first = await load(idb, { snapshotDelayMs: 60_000 }).open('tamsel.db');
     await first.execute('CREATE TABLE w (v)');
     await first.batch([
       { sql: 'INSERT INTO w VALUES (?)', params: [1] },
-      { sql: 'INSERT INTO w VALUES (?)', params: [2] },
+      { sql: 'INSERT INTO w VALUES (?)', params: [new Uint8Array([9, 8])] },
     ]);
-    await first.execute('INSERT INTO w VALUES (?)', [3]);
-    // No close and no flush: a reload does not ask first. A fresh IdbBytes and port stand in
-    // for the reloaded page (nothing in memory is shared but the IndexedDB factory).
-    const reopen = async () =>
-      new SqlJsSql({ wasmUrl, storage: new IdbBytes('q', 'bytes', idb) }).open('tamsel.db');
-    let count = 0;
-    await waitFor(async () => {
-      const db = await reopen();
-      const res = await db.execute('SELECT count(*) AS n FROM w').catch(() => undefined);
-      count = Number(res?.rows[0]['n'] ?? 0);
-      await db.close();
-      return count === 3;
-    });
-    expect(count).toBe(3);
-    await first.close();
+    await first.execute('UPDATE w SET v = ? WHERE v = ?', ['one', 1]);
+    await first.execute('INSERT INTO nowhere VALUES (1)').catch(() => undefined);
+    await first.batch([{ sql: 'INSERT INTO w VALUES (3)' }, { sql: 'BAD' }]).catch(() => undefined);
+    const reloaded = await load(idb).open('tamsel.db');
+    expect((await reloaded.execute('SELECT v FROM w ORDER BY rowid')).rows).toEqual([
+      { v: 'one' },
+      { v: new Uint8Array([9, 8]) },
+    ]);
+    // The reloaded page carries on the same history.
+    await reloaded.execute('INSERT INTO w VALUES (4)');
+    const third = await load(idb).open('tamsel.db');
+    expect((await third.execute('SELECT count(*) AS n FROM w')).rows).toEqual([{ n: 3 }]);
   });
 
-  it('keeps a failed batch out of the stored file, and flush writes at once', async () => {
+  it('folds the journal into a snapshot in time, and loads from it', async () => {
     const idb = new IDBFactory();
-    const storage = new IdbBytes('q', 'bytes', idb);
-    const port = new SqlJsSql({ wasmUrl, storage, persistDelayMs: 60_000 });
-    const db = (await port.open('tamsel.db')) as SqlJsDatabase;
+    const store = new SqlJsStore('q', idb);
+    const db = await load(idb, { store, snapshotDelayMs: 20 }).open('tamsel.db');
     await db.execute('CREATE TABLE w (v)');
-    await db.execute('INSERT INTO w VALUES (1)');
-    await db
-      .batch([{ sql: 'INSERT INTO w VALUES (2)' }, { sql: 'INSERT INTO nowhere VALUES (3)' }])
-      .catch(() => undefined);
-    await db.flush();
-    const reloaded = await new SqlJsSql({ wasmUrl, storage: new IdbBytes('q', 'bytes', idb) }).open(
-      'tamsel.db',
-    );
-    expect((await reloaded.execute('SELECT v FROM w')).rows).toEqual([{ v: 1 }]);
-    await Promise.all([db.close(), reloaded.close()]);
+    for (let i = 0; i < 5; i++) await db.execute('INSERT INTO w VALUES (?)', [i]);
+    await new Promise((r) => setTimeout(r, 100));
+    const stored = await store.load('tamsel.db');
+    expect([stored.snapshotSeq, stored.journal.length]).toEqual([6, 0]);
+    await db.execute('INSERT INTO w VALUES (5)');
+    expect((await store.load('tamsel.db')).journal.map((e) => e.seq)).toEqual([7]);
+    const reloaded = await load(idb).open('tamsel.db');
+    expect((await reloaded.execute('SELECT sum(v) AS s FROM w')).rows).toEqual([{ s: 15 }]);
+  });
+
+  it('does not make a change it could not save', async () => {
+    const idb = new IDBFactory();
+    const store = new SqlJsStore('q', idb);
+    const db = await load(idb, { store }).open('tamsel.db');
+    await db.execute('CREATE TABLE w (v)');
+    vi.spyOn(store, 'append').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    const err = await db.execute('INSERT INTO w VALUES (1)').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SqlError);
+    expect((await db.execute('SELECT count(*) AS n FROM w')).rows).toEqual([{ n: 0 }]);
+    await db.execute('INSERT INTO w VALUES (2)');
+    const reloaded = await load(idb).open('tamsel.db');
+    expect((await reloaded.execute('SELECT v FROM w')).rows).toEqual([{ v: 2 }]);
+  });
+
+  it('runs calls in order, none inside another change', async () => {
+    const db = await load(new IDBFactory()).open('tamsel.db');
+    // Not awaited one by one: the reads must see exactly the changes issued before them.
+    const calls = [
+      db.execute('CREATE TABLE w (v)'),
+      db.execute('INSERT INTO w VALUES (1)'),
+      db.execute('SELECT count(*) AS n FROM w'),
+      db.batch([{ sql: 'INSERT INTO w VALUES (2)' }, { sql: 'INSERT INTO w VALUES (3)' }]),
+      db.execute('SELECT count(*) AS n FROM w'),
+    ];
+    const results = await Promise.all(calls);
+    expect([results[2], results[4]].map((r) => ('rows' in r ? r.rows : r))).toEqual([
+      [{ n: 1 }],
+      [{ n: 3 }],
+    ]);
   });
 
   it('hands out one handle per file while it is open, and reloads it after close', async () => {
     const idb = new IDBFactory();
-    const port = new SqlJsSql({ wasmUrl, storage: new IdbBytes('q', 'bytes', idb) });
+    const port = load(idb);
     const [a, b] = await Promise.all([port.open('tamsel.db'), port.open('tamsel.db')]);
-    // Two in-memory copies would each save themselves over the other's rows.
+    // Two in-memory copies would each journal over the other's rows.
     expect(a).toBe(b);
     await a.execute('CREATE TABLE w (v)');
     await a.execute('INSERT INTO w VALUES (1)');
@@ -186,16 +206,11 @@ describe('sql.js persistence across page loads', () => {
   });
 
   it('keeps databases of different names apart', async () => {
-    const idb = new IDBFactory();
-    const port = new SqlJsSql({ wasmUrl, storage: new IdbBytes('q', 'bytes', idb) });
-    const a = (await port.open('a.db')) as SqlJsDatabase;
+    const port = load(new IDBFactory());
+    const a = await port.open('a.db');
     await a.execute('CREATE TABLE only_in_a (v)');
-    await a.close();
     const b = await port.open('b.db');
     await expect(b.execute('SELECT * FROM only_in_a')).rejects.toBeInstanceOf(SqlError);
-    await b.close();
-    const a2 = await port.open('a.db');
-    expect((await a2.execute('SELECT * FROM only_in_a')).rows).toEqual([]);
-    await a2.close();
+    await Promise.all([a.close(), b.close()]);
   });
 });

@@ -1,37 +1,39 @@
 import initSqlJs, { Database, SqlJsStatic } from 'sql.js';
 import { bindable, isInsert, isQuery } from '../sql-helpers';
 import { SqlDatabase, SqlError, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../sql';
-import { IdbBytes } from './idb-bytes';
+import { SqlJsStore } from './sqljs-store';
 
 export interface SqlJsOptions {
   /** Address of sql-wasm.wasm; default "assets/sql-wasm.wasm" (relative to the page's base). */
   wasmUrl?: string;
-  /** Where the database bytes are kept between page loads; default IndexedDB "quilmarde-sqljs". */
-  storage?: IdbBytes;
+  /** Where the databases are kept between page loads; default IndexedDB "quilmarde-sqljs". */
+  store?: SqlJsStore;
   /**
-   * Longest time a change waits before it is written to storage, in ms; default 1000. Each save
-   * writes the whole file (bench/sqljs-persist.ts: about 11 ms to snapshot 8 MB), so saving
-   * at most once a second keeps a long sync from stalling the screens.
+   * Longest time between a change and the next snapshot of the whole file, in ms; default
+   * 2000. Changes are safe before that (they are journalled); the snapshot bounds the replay
+   * at the next load. Each snapshot writes the whole file (bench/sqljs-persist.ts: about 11 ms
+   * to take one of 8 MB), so it is not taken per change.
    */
-  persistDelayMs?: number;
+  snapshotDelayMs?: number;
 }
 
 /**
- * SQLite compiled to wasm. The whole database lives in memory; after each change its bytes are
- * written to IndexedDB (at most one write per `persistDelayMs`, one write at a time) and read
- * back at open, so the data survives a page reload.
+ * SQLite compiled to wasm, with the data kept across page loads. The database runs in memory;
+ * every change is journalled to IndexedDB before its call resolves, and the whole file is
+ * saved now and then, after which the journal is dropped. A load takes the last file and
+ * replays the journal. One tab at a time: two tabs would each keep their own copy.
  */
 export class SqlJsSql implements SqlPort {
   private sqlJs?: Promise<SqlJsStatic>;
-  private readonly storage: IdbBytes;
+  private readonly store: SqlJsStore;
   private readonly databases = new Map<string, Promise<SqlJsDatabase>>();
 
   constructor(private readonly options: SqlJsOptions = {}) {
-    this.storage = options.storage ?? new IdbBytes('quilmarde-sqljs');
+    this.store = options.store ?? new SqlJsStore();
   }
 
   open(name: string): Promise<SqlDatabase> {
-    // One in-memory copy per file: two copies would each save themselves over the other.
+    // One in-memory copy per file: two copies would each journal over the other.
     let db = this.databases.get(name);
     if (!db) {
       db = this.load(name);
@@ -44,75 +46,80 @@ export class SqlJsSql implements SqlPort {
   private async load(name: string): Promise<SqlJsDatabase> {
     const wasmUrl = this.options.wasmUrl ?? 'assets/sql-wasm.wasm';
     this.sqlJs ??= initSqlJs({ locateFile: () => wasmUrl });
+    let db: Database;
+    let seq: number;
     try {
       const SQL = await this.sqlJs;
-      const saved = await this.storage.get(name);
-      return new SqlJsDatabase(
-        new SQL.Database(saved),
-        name,
-        this.storage,
-        this.options.persistDelayMs ?? 1000,
-        () => this.databases.delete(name),
-      );
+      const stored = await this.store.load(name);
+      db = new SQL.Database(stored.snapshot);
+      seq = stored.snapshotSeq;
+      for (const entry of stored.journal) {
+        replay(db, entry.statements, name, entry.seq);
+        seq = entry.seq;
+      }
     } catch (err) {
       throw new SqlError(`Cannot open ${name}: ${message(err)}`, undefined, { cause: err });
     }
+    return new SqlJsDatabase(db, name, this.store, seq, this.options.snapshotDelayMs ?? 2000, () =>
+      this.databases.delete(name),
+    );
+  }
+}
+
+function replay(db: Database, statements: SqlStatement[], name: string, seq: number): void {
+  db.run('BEGIN');
+  try {
+    for (const s of statements) db.run(s.sql, bindable(s.params));
+    db.run('COMMIT');
+  } catch (err) {
+    rollback(db);
+    // Each entry once ran against this very state, so this means a damaged store. Going on
+    // keeps the rest of the data reachable; the log says what was lost.
+    console.error(`Database ${name}: change ${seq} could not be restored`, err);
   }
 }
 
 export class SqlJsDatabase implements SqlDatabase {
   private timer?: ReturnType<typeof setTimeout>;
-  private dirty = false;
-  private writing: Promise<void> = Promise.resolve();
+  private snapshotSeq: number;
   private closed = false;
+  // Calls run one after another: a change stays open across its journal write, and nothing
+  // may run inside it or snapshot it half done.
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly db: Database,
     private readonly name: string,
-    private readonly storage: IdbBytes,
-    private readonly persistDelayMs: number,
+    private readonly store: SqlJsStore,
+    private seq: number,
+    private readonly snapshotDelayMs: number,
     private readonly onClose: () => void = () => undefined,
   ) {
-    // A reload or a closed tab does not wait for the next write: save what is pending on the
-    // way out (IndexedDB lets a transaction begun in pagehide finish).
-    globalThis.addEventListener?.('pagehide', this.onPageHide);
+    this.snapshotSeq = seq;
   }
 
-  private readonly onPageHide = (): void => {
-    void this.flush();
-  };
-
-  async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
-    await Promise.resolve();
-    this.assertOpen(sql);
-    const result = this.run(sql, params);
-    if (!isQuery(sql)) this.changed();
-    return result;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    return this.serial(async () => {
+      this.assertOpen(sql);
+      if (isQuery(sql)) return this.run(sql, params);
+      return this.change([{ sql, params }], () => this.run(sql, params));
+    });
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<{ changes: number }> {
-    await Promise.resolve();
-    this.assertOpen();
-    // sql.js runs synchronously, so nothing else can slip between BEGIN and COMMIT.
-    let changes = 0;
-    this.db.run('BEGIN');
-    try {
-      for (const s of statements) changes += this.run(s.sql, s.params).changes;
-      this.db.run('COMMIT');
-    } catch (err) {
-      this.db.run('ROLLBACK');
-      throw err;
-    }
-    this.changed();
-    return { changes };
+  batch(statements: readonly SqlStatement[]): Promise<{ changes: number }> {
+    return this.serial(async () => {
+      this.assertOpen();
+      return this.change(statements, () => ({
+        changes: statements.reduce((n, s) => n + this.run(s.sql, s.params).changes, 0),
+      }));
+    });
   }
 
-  /** Writes pending changes now; resolves when they are stored. */
-  async flush(): Promise<void> {
+  /** Saves the whole file now (and drops the journal); resolves when it is stored. */
+  flush(): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.dirty) this.persist();
-    await this.writing;
+    return this.serial(() => this.snapshot());
   }
 
   async close(): Promise<void> {
@@ -120,18 +127,44 @@ export class SqlJsDatabase implements SqlDatabase {
     this.closed = true;
     await this.flush();
     this.db.close();
-    globalThis.removeEventListener?.('pagehide', this.onPageHide);
     this.onClose();
   }
 
+  /** Applies the statements in one transaction and commits only once they are journalled. */
+  private async change<T>(statements: readonly SqlStatement[], apply: () => T): Promise<T> {
+    this.db.run('BEGIN');
+    let result: T;
+    try {
+      result = apply();
+    } catch (err) {
+      rollback(this.db);
+      throw err;
+    }
+    const seq = this.seq + 1;
+    try {
+      await this.store.append(this.name, {
+        seq,
+        statements: statements.map((s) => ({ sql: s.sql, params: bindable(s.params) })),
+      });
+    } catch (err) {
+      rollback(this.db);
+      throw new SqlError(`Change not saved, so not made: ${message(err)}`, statements[0]?.sql, {
+        cause: err,
+      });
+    }
+    this.db.run('COMMIT');
+    this.seq = seq;
+    this.scheduleSnapshot();
+    return result;
+  }
+
   private run(sql: string, params: readonly SqlValue[] | undefined): SqlResult {
-    const stmt = (() => {
-      try {
-        return this.db.prepare(sql);
-      } catch (err) {
-        throw new SqlError(message(err), sql, { cause: err });
-      }
-    })();
+    let stmt;
+    try {
+      stmt = this.db.prepare(sql);
+    } catch (err) {
+      throw new SqlError(message(err), sql, { cause: err });
+    }
     try {
       stmt.bind(bindable(params));
       const query = isQuery(sql);
@@ -158,30 +191,42 @@ export class SqlJsDatabase implements SqlDatabase {
     return Number(this.db.exec('SELECT total_changes()')[0].values[0][0]);
   }
 
-  private changed(): void {
-    this.dirty = true;
-    // Throttled, not debounced: a steady stream of writes still reaches storage every interval.
+  private scheduleSnapshot(): void {
+    // Throttled, not debounced: a steady stream of changes still gets a snapshot each interval.
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
-      this.persist();
-    }, this.persistDelayMs);
+      void this.serial(() => this.snapshot());
+    }, this.snapshotDelayMs);
   }
 
-  private persist(): void {
-    this.dirty = false;
-    // The snapshot is taken now; writes queue so an older snapshot never lands after a newer one.
-    const bytes = this.db.export();
-    this.writing = this.writing
-      .then(() => this.storage.put(this.name, bytes))
-      .catch((err: unknown) => {
-        // Kept in memory and retried with the next change; reported, since a reload would lose it.
-        this.dirty = true;
-        console.error(`Saving database ${this.name} failed`, err);
-      });
+  private async snapshot(): Promise<void> {
+    if (this.seq === this.snapshotSeq) return;
+    const seq = this.seq;
+    try {
+      await this.store.saveSnapshot(this.name, this.db.export(), seq);
+      this.snapshotSeq = seq;
+    } catch (err) {
+      // Nothing is lost: the journal still holds every change; the next snapshot tries again.
+      console.warn(`Database ${this.name}: snapshot not saved`, err);
+    }
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op, op);
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 
   private assertOpen(sql?: string): void {
     if (this.closed) throw new SqlError(`Database ${this.name} is closed`, sql);
+  }
+}
+
+function rollback(db: Database): void {
+  try {
+    db.run('ROLLBACK');
+  } catch {
+    // SQLite already rolled back (it does so itself after some errors): nothing is open.
   }
 }
 

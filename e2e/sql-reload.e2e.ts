@@ -1,0 +1,102 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, launchBrowser } from './support/browser';
+
+// The wasm SQL back end in a real page: IndexedDB, the wasm file fetched by address, and a
+// reload that does not wait for the next scheduled save.
+const harness = `
+import { SqlJsSql } from ${JSON.stringify(join(process.cwd(), 'src/platform/browser/sqljs-sql.ts'))};
+const port = new SqlJsSql({ wasmUrl: 'sql-wasm.wasm', snapshotDelayMs: 60000 });
+const db = port.open('tamsel.db');
+window.harness = {
+  async insert(values) {
+    const d = await db;
+    await d.execute('CREATE TABLE IF NOT EXISTS w (v)');
+    for (const v of values) await d.execute('INSERT INTO w (v) VALUES (?)', [v]);
+  },
+  async failingBatch() {
+    const d = await db;
+    await d.batch([{ sql: 'INSERT INTO w (v) VALUES (?)', params: ['lost'] }, { sql: 'INSERT INTO nowhere VALUES (1)' }])
+      .catch(() => undefined);
+  },
+  async values() {
+    const d = await db;
+    const res = await d.execute("SELECT v FROM w ORDER BY rowid").catch(() => ({ rows: [] }));
+    return res.rows.map((r) => r.v);
+  },
+};
+`;
+
+describe.skipIf(!chromiumPath)('wasm SQL in the browser', () => {
+  let browser: Browser;
+  let server: Server;
+  let url: string;
+
+  beforeAll(async () => {
+    const bundle = await build({
+      stdin: { contents: harness, resolveDir: process.cwd(), loader: 'ts' },
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      write: false,
+      logLevel: 'silent',
+    });
+    const js = bundle.outputFiles[0].text;
+    const wasm = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
+    server = createServer((req, res) => {
+      if (req.url === '/h.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
+      else if (req.url === '/sql-wasm.wasm')
+        res.writeHead(200, { 'content-type': 'application/wasm' }).end(wasm);
+      else
+        res
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end('<!doctype html><script type="module" src="/h.js"></script>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.closeAllConnections();
+    await new Promise((r) => server?.close(r));
+  });
+
+  const ready = async (page: Page) =>
+    page.waitForFunction(() => (window as unknown as { harness?: unknown }).harness !== undefined);
+  const call = <T>(page: Page, fn: string, arg?: unknown) =>
+    page.evaluate(
+      ([name, a]) =>
+        (window as unknown as { harness: Record<string, (x: unknown) => Promise<T>> }).harness[
+          name as string
+        ](a),
+      [fn, arg] as const,
+    );
+
+  it('keeps rows written just before a reload, and nothing of a failed batch', async () => {
+    const page = await (await browser.newContext()).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(url);
+    await ready(page);
+    await call(page, 'insert', [1, 'two', 3.5]);
+    await call(page, 'failingBatch');
+    // The next snapshot is a minute away: the journal alone must carry the rows over.
+    await page.reload();
+    await ready(page);
+    expect(await call(page, 'values')).toEqual([1, 'two', 3.5]);
+    await call(page, 'insert', [4]);
+    await page.goto('about:blank');
+    await page.goto(url);
+    await ready(page);
+    expect(await call(page, 'values')).toEqual([1, 'two', 3.5, 4]);
+    expect(errors).toEqual([]);
+  });
+});
