@@ -219,16 +219,16 @@ describe('the day\u2019s heart rate from the cloud', () => {
   it('downloads and stores the day when the phone has none, then reads it locally', async () => {
     cloud.control.addHeartRate(userId, [
       { epoch: midnight(0) + 2 * H, timezoneOffset: 0, samplerate: 5, heartrates: [0, 60] },
-      { epoch: midnight(0) + H, timezoneOffset: 0, samplerate: 5, heartrates: [61, 62] },
+      { epoch: midnight(0) + H, timezoneOffset: 5.5, samplerate: 5, heartrates: [61, 62] },
     ]);
     const first = await store.getDailyHeartRate(day);
-    // The cloud's order, zero first samples kept.
-    expect(first?.map((r) => [r.epoch, r.heartrates])).toEqual([
-      [midnight(0) + H, [61, 62]],
-      [midnight(0) + 2 * H, [0, 60]],
+    // The cloud's order, zero first samples kept, the fractional offset kept.
+    expect(first?.map((r) => [r.epoch, r.timezoneOffset, r.heartrates])).toEqual([
+      [midnight(0) + H, 5.5, [61, 62]],
+      [midnight(0) + 2 * H, 0, [0, 60]],
     ]);
     const again = await store.getDailyHeartRate(day);
-    expect(again?.map((r) => r.epoch)).toEqual([midnight(0) + H]);
+    expect(again?.map((r) => [r.epoch, r.timezoneOffset])).toEqual([[midnight(0) + H, 5.5]]);
     expect(heartRatePosts()).toBe(1);
     expect(await count('tamsel_heart_rate')).toBe(2);
   });
