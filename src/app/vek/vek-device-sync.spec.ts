@@ -82,6 +82,19 @@ describe('VekDevice sync-block transfer over the simulated watch', () => {
     expect(blocks.flatMap((b) => b.deviceSummaryRecords)).toEqual(day.summaries);
   });
 
+  it.each([
+    { latencyMs: 3, packetSize: 20 },
+    { latencyMs: 0, packetSize: 182 },
+  ])(
+    'reads blocks over a link of $latencyMs ms latency and $packetSize-byte packets',
+    async (link) => {
+      const { watch, device } = await connectSimWatch({}, link);
+      watch.storeBlocks(dayBlocks.slice(0, 2));
+      const blocks = await syncAll(device, false);
+      expect(blocks.map((b) => crc32(b.getRaw()))).toEqual(dayBlocks.slice(0, 2).map(crc32));
+    },
+  );
+
   it('after the stored blocks, reads and acknowledges the in-memory block', async () => {
     const { watch, device } = await connectSimWatch();
     watch.storeBlocks(dayBlocks.slice(0, 1));
