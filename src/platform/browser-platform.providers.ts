@@ -100,7 +100,10 @@ export function provideBrowserPlatform(options: BrowserPlatformProvidersOptions 
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new BrowserNotifications() },
     { provide: BACKGROUND_MODE, useFactory: () => new NoBackgroundMode() },
     { provide: KEEP_AWAKE, useFactory: () => new WakeLockKeepAwake() },
-    { provide: REPEATING_TIMER_FACTORY, useFactory: () => new IntervalRepeatingTimerFactory() },
+    {
+      provide: REPEATING_TIMER_FACTORY,
+      useFactory: () => new IntervalRepeatingTimerFactory(inject(CLOCK)),
+    },
     {
       provide: SYSTEM_DIAGNOSTICS,
       useFactory: () => {

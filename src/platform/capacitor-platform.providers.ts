@@ -86,7 +86,10 @@ export function provideCapacitorPlatform(): Provider[] {
     // The web view honours the Screen Wake Lock API on current Android and iOS.
     { provide: KEEP_AWAKE, useFactory: () => new WakeLockKeepAwake() },
     { provide: BACKGROUND_MODE, useFactory: () => new NoBackgroundMode() },
-    { provide: REPEATING_TIMER_FACTORY, useFactory: () => new IntervalRepeatingTimerFactory() },
+    {
+      provide: REPEATING_TIMER_FACTORY,
+      useFactory: () => new IntervalRepeatingTimerFactory(inject(CLOCK)),
+    },
     { provide: QR_SCANNER, useFactory: () => new UnavailableQrScanner() },
     { provide: HEALTH_STORE, useFactory: () => new UnavailableHealthStore() },
   ];

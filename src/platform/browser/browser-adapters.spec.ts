@@ -26,7 +26,7 @@ afterEach(() => {
 describe('IntervalRepeatingTimer', () => {
   it('ticks the one current handler each interval until stopped, restarting cleanly', () => {
     vi.useFakeTimers();
-    const timer = new IntervalRepeatingTimer();
+    const timer = new IntervalRepeatingTimer({ now: () => Date.now() });
     const first = vi.fn();
     const second = vi.fn();
     timer.start(1000);
@@ -49,7 +49,7 @@ describe('IntervalRepeatingTimer', () => {
   it('keeps ticking after a handler throws', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const timer = new IntervalRepeatingTimer();
+    const timer = new IntervalRepeatingTimer({ now: () => Date.now() });
     let n = 0;
     timer.onTick(() => {
       n++;
@@ -59,6 +59,37 @@ describe('IntervalRepeatingTimer', () => {
     vi.advanceTimersByTime(3000);
     timer.stop();
     expect(n).toBe(3);
+  });
+
+  it('delivers the ticks a throttled page missed, so the count follows the clock', () => {
+    vi.useFakeTimers();
+    const timer = new IntervalRepeatingTimer({ now: () => Date.now() });
+    let ticks = 0;
+    timer.onTick(() => ticks++);
+    timer.start(1000);
+    vi.advanceTimersByTime(3000);
+    // Hidden for a minute: the clock moves on, the interval does not fire.
+    vi.setSystemTime(Date.now() + 60_000);
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toBe(64);
+    // A clock set back takes nothing away and the timer goes on ticking.
+    vi.setSystemTime(Date.now() - 30_000);
+    vi.advanceTimersByTime(2000);
+    expect(ticks).toBe(66);
+    timer.stop();
+  });
+
+  it('stops delivering missed ticks once a tick stops the timer', () => {
+    vi.useFakeTimers();
+    const timer = new IntervalRepeatingTimer({ now: () => Date.now() });
+    let ticks = 0;
+    timer.onTick(() => {
+      if (++ticks === 5) timer.stop();
+    });
+    timer.start(1000);
+    vi.setSystemTime(Date.now() + 60_000);
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toBe(5);
   });
 });
 
