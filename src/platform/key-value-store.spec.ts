@@ -1,6 +1,9 @@
+// @vitest-environment jsdom
+// jsdom for the page's localStorage, where the Preferences plugin keeps values off a phone.
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { IonicStorageKeyValueStore } from './browser/ionic-storage-kv';
+import { PreferencesKeyValueStore } from './capacitor/preferences-kv';
 import { KeyValueStore } from './key-value-store';
 import { SecureRoutingStore } from './secure-routing-store';
 import { MemoryKeyValueStore } from './testing/memory-key-value-store';
@@ -10,6 +13,7 @@ const stores: [string, () => KeyValueStore][] = [
   ['memory', () => new MemoryKeyValueStore()],
   // A fresh database each time, on IndexedDB (fake-indexeddb stands in for the browser's).
   ['@ionic/storage', () => new IonicStorageKeyValueStore(`kv-test-${++seq}`)],
+  ['Capacitor Preferences', () => new PreferencesKeyValueStore(`kv-test-${++seq}`)],
 ];
 
 const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
@@ -66,6 +70,18 @@ describe('IonicStorageKeyValueStore', () => {
     await new IonicStorageKeyValueStore('kv-reload').set('hasLoggedIn', true);
     expect(await new IonicStorageKeyValueStore('kv-reload').get('hasLoggedIn')).toBe(true);
     expect(await new IonicStorageKeyValueStore('kv-other').get('hasLoggedIn')).toBeNull();
+  });
+});
+
+describe('PreferencesKeyValueStore', () => {
+  it('keeps groups apart under the same key', async () => {
+    const plain = new PreferencesKeyValueStore('__quilmarde_db');
+    const secure = new PreferencesKeyValueStore('__quilmarde_secure');
+    await plain.set('credentials', 'not here');
+    await secure.set('credentials', [{ token: 't' }]);
+    await plain.remove('credentials');
+    expect(await secure.get('credentials')).toEqual([{ token: 't' }]);
+    expect(await plain.get('credentials')).toBeNull();
   });
 });
 
