@@ -1,8 +1,11 @@
+// @vitest-environment jsdom
+// jsdom: the Capacitor HTTP plugin runs its web side (over fetch) off a phone.
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpTimeoutError, HttpTransportError } from '../http';
-import { FetchHttp } from './fetch-http';
+import { CapacitorHttpAdapter } from './capacitor/capacitor-http';
+import { HttpPort, HttpTimeoutError, HttpTransportError } from './http';
+import { FetchHttp } from './browser/fetch-http';
 
 type Route = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 
@@ -52,9 +55,10 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-const http = new FetchHttp();
-
-describe('FetchHttp', () => {
+describe.each<[string, HttpPort]>([
+  ['fetch', new FetchHttp()],
+  ['CapacitorHttp', new CapacitorHttpAdapter()],
+])('HTTP over %s', (_name, http) => {
   it('sends method, headers and a JSON body, adding the JSON content type', async () => {
     const res = await http.request({
       method: 'POST',
