@@ -1,16 +1,22 @@
 import { SqlValue } from './sql';
 
+/** The statement without the comments and blanks before it. */
+function head(sql: string): string {
+  return sql.replace(/^(\s+|--[^\n]*(\n|$)|\/\*[\s\S]*?\*\/)*/, '');
+}
+
 /** Statements that only read; everything else may change the file. */
-export function isQuery(sql: string): boolean {
-  if (/^\s*(SELECT|EXPLAIN|VALUES)\b/i.test(sql)) return true;
-  if (/^\s*PRAGMA\b/i.test(sql)) return !sql.includes('=');
-  if (/^\s*WITH\b/i.test(sql)) return !/\b(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql);
+export function isQuery(statement: string): boolean {
+  const sql = head(statement);
+  if (/^(SELECT|EXPLAIN|VALUES)\b/i.test(sql)) return true;
+  if (/^PRAGMA\b/i.test(sql)) return !sql.includes('=');
+  if (/^WITH\b/i.test(sql)) return !/\b(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql);
   return false;
 }
 
 /** Whether the statement is an insert, the only kind whose row id the caller may ask for. */
 export function isInsert(sql: string): boolean {
-  return /^\s*(INSERT|REPLACE)\b/i.test(sql);
+  return /^(INSERT|REPLACE)\b/i.test(head(sql));
 }
 
 /**
