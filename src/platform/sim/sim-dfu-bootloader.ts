@@ -43,16 +43,24 @@ export interface SimDfuWatchInfo {
  * Faults on demand. Each fires once, at the `nth` matching event (1 = the first, the default),
  * counted from when it was added, and is then removed.
  */
-export type SimDfuFault = { nth?: number } & (
-  | { kind: 'wrong-crc' }
-  | { kind: 'short-checksum' }
-  | { kind: 'no-answer'; opcode: number }
-  | { kind: 'error-result'; opcode: number; code: number; extended?: number }
-  | { kind: 'stray-receipt'; beforeOpcode: number }
-  | { kind: 'drop'; afterPackets: number; objectType?: number }
-  | { kind: 'no-entry-answer' }
-  | { kind: 'stay-off' }
-);
+export type SimDfuFault = { nth?: number } &
+  /** a checksum answer with a CRC that differs from the data received */
+  (| { kind: 'wrong-crc' }
+    /** a checksum answer cut after the offset (7 bytes) */
+    | { kind: 'short-checksum' }
+    /** silence: the request with this opcode is taken and never answered */
+    | { kind: 'no-answer'; opcode: number }
+    /** the request with this opcode answered with a result code (0x0B: with an extended code) */
+    | { kind: 'error-result'; opcode: number; code: number; extended?: number }
+    /** a late packet receipt (progress before the current object) just before this answer */
+    | { kind: 'stray-receipt'; beforeOpcode: number }
+    /** the link drops once an object (of the type, default any) holds this many packets */
+    | { kind: 'drop'; afterPackets: number; objectType?: number }
+    /** the update-entry command reboots the watch without an answer */
+    | { kind: 'no-entry-answer' }
+    /** after the update-entry command the watch stays off: it is never found */
+    | { kind: 'stay-off' }
+  );
 
 export interface SimDfuBootloaderOptions {
   address: string;
