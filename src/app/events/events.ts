@@ -1,5 +1,5 @@
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads differ per topic; each subscriber knows its own
-export type EventHandler = (...args: any[]) => void;
+/** Payloads differ per topic and each subscriber types its own; any handler fits. */
+export type EventHandler = (...args: never[]) => void;
 
 /**
  * The app-wide publish/subscribe bus keyed by topic strings ("user:login", "watch-connected").
@@ -40,7 +40,7 @@ export class Events {
     for (const handler of [...list]) {
       if (!this.topics.get(topic)?.includes(handler)) continue;
       try {
-        handler(...args);
+        (handler as (...payload: unknown[]) => void)(...args);
       } catch (err) {
         console.error(`Events: a handler of "${topic}" failed`, err);
       }
