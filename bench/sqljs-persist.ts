@@ -1,5 +1,5 @@
-// Cost of saving the wasm database: every change writes the whole file to IndexedDB, so the
-// snapshot time bounds how often it can be saved without stalling the screens.
+// Cost of a snapshot of the wasm database (the whole file, taken on the app's one thread):
+// it bounds how often the journal can be folded into the file without stalling the screens.
 // Run: npx tsx bench/sqljs-persist.ts
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
