@@ -1,5 +1,5 @@
 import { unzipSync } from 'fflate/browser';
-import type { FilesPort } from '../../../platform/files';
+import { FileError, type FilesPort } from '../../../platform/files';
 
 /** One part to send: the init packet (object type 1) and the image (object type 2). */
 export interface DfuPart {
@@ -116,8 +116,10 @@ export async function parseDfuZip(
   const workDir = (await files.cacheDirectory()).replace(/\/+$/, '') + '/' + UNZIPPED_DFU_DIR;
   try {
     await files.remove(workDir);
-  } catch {
-    // Nothing to clear on a first run: the folder does not exist yet.
+  } catch (error) {
+    // Nothing to clear on a first run; any other failure would leave an older package's
+    // files to be read as this one's.
+    if (!(error instanceof FileError && error.kind === 'not-found')) throw error;
   }
   await unzipChecked(files, zipPath, workDir);
   const top = parseManifest(await files.readText(resolveInside(workDir, 'manifest.json')));
