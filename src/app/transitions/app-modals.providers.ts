@@ -1,0 +1,27 @@
+import type { Provider } from '@angular/core';
+import { ModalController, PopoverController } from '@ionic/angular';
+import { Events } from '../events/events';
+import { AppModals, type ModalPresenter, type PopoverPresenter } from './app-modals';
+import { ModalTransitionRegistry } from './modal-transitions';
+
+/** The transition registry and the modal helper over Ionic's controllers. */
+export function provideAppModals(): Provider[] {
+  return [
+    { provide: ModalTransitionRegistry, useFactory: () => new ModalTransitionRegistry() },
+    {
+      provide: AppModals,
+      // Factories rather than aliases, so the compiler checks that each fits its interface.
+      useFactory: (
+        modals: ModalController,
+        popovers: PopoverController,
+        registry: ModalTransitionRegistry,
+        events: Events,
+      ) => {
+        const modalPresenter: ModalPresenter = modals;
+        const popoverPresenter: PopoverPresenter = popovers;
+        return new AppModals(modalPresenter, popoverPresenter, registry, events);
+      },
+      deps: [ModalController, PopoverController, ModalTransitionRegistry, Events],
+    },
+  ];
+}

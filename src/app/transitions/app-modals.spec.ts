@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import '@angular/compiler';
+import { describe, expect, it, vi } from 'vitest';
+import { Events } from '../events/events';
+import {
+  AppModals,
+  type ModalCreateOptions,
+  type ModalPresenter,
+  type OverlayElement,
+} from './app-modals';
+import { ModalTransitionRegistry, setCustomTransitions } from './modal-transitions';
+
+/** An overlay that stays up until dismissed; `refuse` makes dismiss answer false, `fail` reject. */
+class FakeOverlay implements OverlayElement {
+  dismissed = false;
+  private resolve!: (detail: { data?: unknown; role?: string }) => void;
+  private readonly closed = new Promise<{ data?: unknown; role?: string }>(
+    (r) => (this.resolve = r),
+  );
+  constructor(
+    private readonly stack: FakeOverlay[],
+    readonly mode: 'ok' | 'refuse' | 'fail' = 'ok',
+  ) {}
+  async present() {
+    this.stack.push(this);
+  }
+  async dismiss(data?: unknown, role?: string) {
+    if (this.mode === 'fail') throw new Error('animation failed');
+    if (this.mode === 'refuse' || this.dismissed) return false;
+    this.dismissed = true;
+    this.stack.splice(this.stack.indexOf(this), 1);
+    this.resolve({ data, role });
+    return true;
+  }
+  onDidDismiss() {
+    return this.closed;
+  }
+}
+
+function setup(presentFails = false) {
+  const modalStack: FakeOverlay[] = [];
+  const popoverStack: FakeOverlay[] = [];
+  const created: ModalCreateOptions[] = [];
+  const modals: ModalPresenter = {
+    async create(options) {
+      created.push(options);
+      const overlay = new FakeOverlay(modalStack);
+      if (presentFails) overlay.present = () => Promise.reject(new Error('no root'));
+      return overlay;
+    },
+    getTop: async () => modalStack.at(-1),
+  };
+  const popovers = { getTop: async () => popoverStack.at(-1) };
+  const registry = new ModalTransitionRegistry();
+  setCustomTransitions(registry);
+  const events = new Events();
+  const helper = new AppModals(modals, popovers, registry, events);
+  return { helper, events, registry, created, modalStack, popoverStack };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('AppModals', () => {
+  it.each([
+    [
+      { enter: 'ModalEnterFadeIn', leave: 'ModalLeaveFadeOut' },
+      'ModalEnterFadeIn',
+      'ModalLeaveFadeOut',
+    ],
+    [{ enter: 'ModalEnterFadeIn' }, 'ModalEnterFadeIn', undefined],
+    [{}, undefined, undefined],
+  ] as const)('passes the named transitions %j to the framework', async (names, enter, leave) => {
+    const { helper, registry, created } = setup();
+    await helper.openModal('Page', { ...names, cssClass: 'select-scale-type' });
+    expect(created[0].enterAnimation).toBe(registry.get(enter));
+    expect(created[0].leaveAnimation).toBe(registry.get(leave));
+    expect(created[0].cssClass).toEqual(['select-scale-type']);
+    expect(created[0].backdropDismiss).toBe(true);
+  });
+
+  it('counts a "full-page" modal as open until it is dismissed, whatever it hands back', async () => {
+    const { helper } = setup();
+    const plain = await helper.openModal('A', { cssClass: 'calendar-modal' });
+    expect(helper.hasOpenFullPage()).toBe(false);
+    const full = await helper.openModal('B', {
+      cssClass: 'full-page  extra',
+      backdropDismiss: false,
+    });
+    expect(helper.hasOpenFullPage()).toBe(true);
+    await full.dismiss({ refresh: true });
+    await flush();
+    expect(helper.hasOpenFullPage()).toBe(false);
+    expect(helper.openCount()).toBe(1);
+    await plain.dismiss();
+    await flush();
+    expect(helper.openCount()).toBe(0);
+  });
+
+  it('does not count a modal that failed to present', async () => {
+    const { helper } = setup(true);
+    await expect(helper.openModal('A', { cssClass: ['full-page'] })).rejects.toThrow('no root');
+    expect(helper.hasOpenFullPage()).toBe(false);
+  });
+
+  it('closes every modal and popover on "user:logout", also those opened elsewhere', async () => {
+    const { helper, events, modalStack, popoverStack } = setup();
+    await helper.openModal('Summary', { cssClass: 'full-page' });
+    await helper.openModal('Calendar');
+    await new FakeOverlay(modalStack).present(); // opened straight through the framework
+    await new FakeOverlay(popoverStack).present();
+    await new FakeOverlay(popoverStack).present();
+    events.publish('user:logout');
+    await vi.waitFor(() => expect(modalStack.length + popoverStack.length).toBe(0));
+    expect(helper.openCount()).toBe(0);
+    expect(helper.hasOpenFullPage()).toBe(false);
+  });
+
+  it('goes on closing when one modal fails, and stops at an overlay that refuses', async () => {
+    const { helper, modalStack, popoverStack } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = await helper.openModal('A');
+    await helper.openModal('B');
+    (first as FakeOverlay).dismiss = () => Promise.reject(new Error('animation failed'));
+    await new FakeOverlay(popoverStack, 'refuse').present();
+    await helper.closeAll();
+    expect(modalStack).toEqual([first]);
+    expect(popoverStack).toHaveLength(1);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});

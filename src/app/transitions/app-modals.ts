@@ -1,0 +1,148 @@
+import type { AnimationBuilder, ModalOptions } from '@ionic/angular';
+import type { Events } from '../events/events';
+import type { ModalTransitionName, ModalTransitionRegistry } from './modal-transitions';
+
+/** What the helper needs of an overlay element (an `ion-modal` or `ion-popover`). */
+export interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+}
+
+/** A screen class (or element name) that the framework can show. */
+export type ScreenComponent = ModalOptions['component'];
+
+/** The modal options the helper passes on to the framework. */
+export interface ModalCreateOptions {
+  component: ScreenComponent;
+  componentProps?: Record<string, unknown>;
+  cssClass?: string[];
+  enterAnimation?: AnimationBuilder;
+  leaveAnimation?: AnimationBuilder;
+  backdropDismiss?: boolean;
+  showBackdrop?: boolean;
+}
+
+/** Ionic's modal controller, as far as the helper uses it. */
+export interface ModalPresenter {
+  create(options: ModalCreateOptions): Promise<OverlayElement>;
+  getTop(): Promise<OverlayElement | undefined>;
+}
+
+/** Ionic's popover controller, as far as the helper uses it. */
+export interface PopoverPresenter {
+  getTop(): Promise<OverlayElement | undefined>;
+}
+
+export interface ModalOpenOptions {
+  /** Navigation parameters, set as the screen's inputs. */
+  componentProps?: Record<string, unknown>;
+  /** Style class(es); "full-page" makes the modal fill the screen and holds the tab frame's checks. */
+  cssClass?: string | string[];
+  /** Named transitions; without a name (or with an unknown one) the framework's standard runs. */
+  enter?: ModalTransitionName;
+  leave?: ModalTransitionName;
+  /** Tapping outside closes it (default true). */
+  backdropDismiss?: boolean;
+  showBackdrop?: boolean;
+}
+
+export const FULL_PAGE_CLASS = 'full-page';
+
+// Enough for any real stack of overlays; stops the loop should an overlay refuse to close.
+const MAX_OVERLAYS_CLOSED = 50;
+
+/**
+ * Opens screens as modals with the app's named transitions and keeps the list of modals on
+ * screen: the tab frame waits while a "full-page" one is open, and "user:logout" closes every
+ * modal and popover so nothing stays over the welcome screen.
+ */
+export class AppModals {
+  private readonly open = new Set<{ element: OverlayElement; classes: string[] }>();
+
+  constructor(
+    private readonly modals: ModalPresenter,
+    private readonly popovers: PopoverPresenter,
+    private readonly transitions: ModalTransitionRegistry,
+    events: Events,
+  ) {
+    events.subscribe('user:logout', () => {
+      void this.closeAll();
+    });
+  }
+
+  /**
+   * Creates and presents the modal; it counts as open from here until it has been dismissed.
+   * Await `onDidDismiss()` of the element for what it hands back.
+   */
+  async openModal(
+    component: ScreenComponent,
+    options: ModalOpenOptions = {},
+  ): Promise<OverlayElement> {
+    const classes = toClasses(options.cssClass);
+    const element = await this.modals.create({
+      component,
+      componentProps: options.componentProps,
+      cssClass: classes,
+      enterAnimation: this.transitions.get(options.enter),
+      leaveAnimation: this.transitions.get(options.leave),
+      backdropDismiss: options.backdropDismiss ?? true,
+      showBackdrop: options.showBackdrop ?? true,
+    });
+    const entry = { element, classes };
+    this.open.add(entry);
+    void element.onDidDismiss().then(
+      () => this.open.delete(entry),
+      () => this.open.delete(entry),
+    );
+    try {
+      await element.present();
+    } catch (err) {
+      this.open.delete(entry);
+      throw err;
+    }
+    return element;
+  }
+
+  /** Modals opened here and not yet dismissed. */
+  openCount(): number {
+    return this.open.size;
+  }
+
+  /** Whether a modal with the "full-page" class is open. */
+  hasOpenFullPage(): boolean {
+    return [...this.open].some((entry) => entry.classes.includes(FULL_PAGE_CLASS));
+  }
+
+  /**
+   * Dismisses every popover, then every modal: those opened here and any other the framework
+   * holds. One that fails to close is logged and the rest still close.
+   */
+  async closeAll(): Promise<void> {
+    await this.closeTopmost(this.popovers);
+    for (const entry of [...this.open]) {
+      this.open.delete(entry);
+      await entry.element.dismiss().catch((err: unknown) => {
+        console.warn('AppModals: a modal did not close on logout', err);
+      });
+    }
+    await this.closeTopmost(this.modals);
+  }
+
+  private async closeTopmost(presenter: { getTop(): Promise<OverlayElement | undefined> }) {
+    for (let i = 0; i < MAX_OVERLAYS_CLOSED; i++) {
+      const top = await presenter.getTop().catch(() => undefined);
+      if (!top) return;
+      const closed = await top.dismiss().catch(() => false);
+      if (!closed) {
+        console.warn('AppModals: an overlay refused to close');
+        return;
+      }
+    }
+  }
+}
+
+function toClasses(cssClass: string | string[] | undefined): string[] {
+  const list = Array.isArray(cssClass) ? cssClass : cssClass ? [cssClass] : [];
+  return list.flatMap((c) => c.split(/\s+/)).filter(Boolean);
+}
