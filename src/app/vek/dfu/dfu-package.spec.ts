@@ -4,6 +4,7 @@ import { strToU8, zipSync } from 'fflate/browser';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IdbBytes } from '../../../platform/browser/idb-bytes';
 import { IdbFiles } from '../../../platform/browser/idb-files';
+import { FileError } from '../../../platform/files';
 import { parseDfuZip } from './dfu-package';
 import {
   buildOuterPackage,
@@ -55,6 +56,12 @@ describe('parseDfuZip', () => {
     expect(pkg.full.manifest['softdevice_bootloader']?.bin_file).toBe('sd_bl.bin');
     expect(await files.exists('cache/unzippedDfu/stale/old.bin')).toBe(false);
     expect(await files.exists('cache/unzippedDfu/full/sd_bl.bin')).toBe(true);
+  });
+
+  it('a working folder that cannot be cleared fails instead of mixing packages', async () => {
+    await files.write('cache/pkg.zip', buildOuterPackage(inner));
+    files.remove = () => Promise.reject(new FileError('io', 'cache/unzippedDfu'));
+    await expect(parseDfuZip(files, 'cache/pkg.zip')).rejects.toThrow('io: cache/unzippedDfu');
   });
 
   const hostileInnerManifest = (name: string) =>
