@@ -9,13 +9,16 @@ import type {
   DailyStatusWeight,
   DailyStatusWorkout,
   HeartRateRecord,
+  HrmBlock,
   SleepRecord,
   Targets,
   UserInfo,
   VyrRecord,
+  WatchInfo,
   WeightRecord,
   Workout,
 } from '../../app/model';
+import type { SyncWorkoutRecord } from '../../app/vek/sync-block';
 import type { AppPlatform } from '../../platform/app-platform';
 import type { Clock } from '../../platform/clock';
 import type { HealthStore } from '../../platform/health-store';
@@ -28,13 +31,21 @@ import { ActivityStore, type DailyCadence, type DailyVyr } from './activity-stor
 import { ANDROID_PACKAGE_ID, BodyRecordStore } from './body-record-store';
 import { UserDatabase } from './database';
 import { DaySummaries } from './day-summaries';
+import { calcHeartRateZone } from './heart-rate-zone';
+import { HrmMemory, type StoredHrmBlock } from './hrm-memory';
 import { RecordIndexStep } from './record-indexes';
-import type { RecordStoreContext } from './record-store-context';
+import { nowSeconds, recordDatabase, type RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
+import { SyncBlockIntake, type SyncBlockAnswer } from './sync-block-intake';
+import { SyncBlockQueue } from './sync-block-queue';
+import type { UploadableBlock } from './sync-block-upload';
+import { SyncBuffers, type BufferedRun } from './sync-buffers';
+import { SyncUploadLoop } from './sync-upload-loop';
 import { TargetsStore, type StoredTargets } from './targets';
 import { UserSession, type UserScopedCache } from './user-session';
 import type { WorkoutSpan } from './workout-merge';
 import { WorkoutStore } from './workout-store';
+import { WatchWorkoutDerivation, type SyncedWatch } from './watch-workouts';
 
 /**
  * The app's data service: the logged-in user, the targets, the per-phone record database and
@@ -51,6 +62,13 @@ export class UserServiceProvider {
   private readonly bodyRecords: BodyRecordStore;
   private readonly activity: ActivityStore;
   private readonly summaries: DaySummaries;
+  private readonly records: RecordStoreContext;
+  private readonly syncBuffers = new SyncBuffers();
+  private readonly syncBlockQueue: SyncBlockQueue;
+  private readonly syncBlocks: SyncBlockIntake;
+  private readonly uploadLoop: SyncUploadLoop;
+  private readonly watchWorkouts: WatchWorkoutDerivation;
+  private readonly hrmMemory: HrmMemory;
 
   /**
    * `sql` is null where the platform has no embedded database: then every store operation
@@ -82,6 +100,7 @@ export class UserServiceProvider {
       currentUserId: () => this.session.currentUserId(),
       prepare: () => indexStep.ensure(),
     };
+    this.records = records;
     const recordSync = new RecordSync(records);
     this.workouts = new WorkoutStore(records, recordSync);
     this.activity = new ActivityStore(records, recordSync);
@@ -98,6 +117,63 @@ export class UserServiceProvider {
       this.workouts,
       this.bodyRecords,
     );
+
+    const workoutSave = {
+      database: () => recordDatabase(records),
+      saveWorkouts: (w: readonly Workout[]) => this.workouts.saveWorkouts(w),
+    };
+    this.syncBlockQueue = new SyncBlockQueue(storage);
+    this.syncBlocks = new SyncBlockIntake({
+      api,
+      clock,
+      queue: this.syncBlockQueue,
+      buffers: this.syncBuffers,
+      stores: this.activity,
+      currentUserId: () => this.session.currentUserId(),
+    });
+    this.uploadLoop = new SyncUploadLoop({
+      storage,
+      network,
+      clock,
+      queue: this.syncBlockQueue,
+      intake: this.syncBlocks,
+      currentUserId: () => this.session.currentUserId(),
+      pendingUploads: [
+        () => this.pendingWorkoutRecords(),
+        () => this.pendingWeightRecords(),
+        () => this.pendingBpRecords(),
+        () => this.pendingVyrRecords(),
+        () => this.pendingCadenceRecords(),
+        () => this.pendingSleepRecords(),
+        () => this.pendingDeletedWorkoutRecords(),
+      ],
+    });
+    this.watchWorkouts = new WatchWorkoutDerivation({
+      buffers: this.syncBuffers,
+      clock,
+      events,
+      saveTarget: workoutSave,
+      getWorkouts: () => this.workouts.getWorkouts(),
+      workoutExists: (list, start, end, shift) =>
+        this.workouts.workoutExists(list, start, end, shift),
+      currentUserId: () => this.session.currentUserId(),
+      userInfo: () => this.session.userInfo,
+      isIOS: () => platform.isIOS(),
+    });
+    this.hrmMemory = new HrmMemory({
+      records,
+      clock,
+      saveTarget: workoutSave,
+      saveHeartRateRecords: (r) => this.activity.saveHeartRateRecords(r),
+      userInfo: () => this.session.userInfo,
+      calCalories: (gender, age, weightLb, hr, seconds) =>
+        utils.calCalories(gender, age, weightLb, hr, seconds),
+    });
+
+    events.subscribe('sync:complete', (watch?: SyncedWatch) => {
+      void this.analyzeWorkouts(watch);
+    });
+    this.clearSyncBlock();
 
     events.subscribe('target:updated', (changes?: Partial<Targets>) => {
       void this.targets.onTargetUpdated(changes);
@@ -415,6 +491,109 @@ export class UserServiceProvider {
 
   getDailyStatusBloodPressure(): Promise<DailyStatusBloodPressure> {
     return this.summaries.getDailyStatusBloodPressure();
+  }
+
+  // --- watch sync blocks and the upload loop ---
+
+  /** The buffered heart-rate runs; undefined until the first load or block. */
+  get heartrateRecords(): BufferedRun[] | undefined {
+    return this.syncBuffers.heartrateRecords;
+  }
+
+  /** The watch workout records not yet derived. */
+  get workoutRecords(): SyncWorkoutRecord[] {
+    return this.syncBuffers.workoutRecords;
+  }
+
+  /** True while the upload started by `processSyncBlock` waits for its answer. */
+  get savingSyncBlock(): boolean {
+    return this.syncBlocks.savingSyncBlock;
+  }
+
+  /** Loads the user's stored heart-rate rows of the last 7 days into the buffer. */
+  async initHeartRateRecords(): Promise<BufferedRun[] | undefined> {
+    const userId = this.session.currentUserId();
+    if (userId === undefined) return undefined;
+    try {
+      const db = await recordDatabase(this.records);
+      return await this.syncBuffers.loadHeartRate(db, userId, nowSeconds(this.clock));
+    } catch (err) {
+      console.warn('initHeartRateRecords failed', err);
+      return this.syncBuffers.heartrateRecords;
+    }
+  }
+
+  concatRecords(
+    runs: UploadableBlock['heartrateRecords'],
+    workouts: UploadableBlock['workoutRecords'],
+  ): void {
+    this.syncBuffers.concatRecords(runs, workouts, nowSeconds(this.clock));
+  }
+
+  /**
+   * Takes in one decoded block; completes when it is queued and its rows are stored, while its
+   * upload goes on. Fails without a loaded user and when the block cannot be queued: the
+   * caller then must not acknowledge it.
+   */
+  processSyncBlock(block: UploadableBlock, watch: WatchInfo | null | undefined): Promise<void> {
+    return this.syncBlocks.processSyncBlock(block, watch);
+  }
+
+  /** PUT /data/sync-blocks with the body unchanged; never fails. */
+  uploadRawSyncBlock(body: unknown): Promise<ApiResult<SyncBlockAnswer>> {
+    return this.syncBlocks.uploadRawSyncBlock(body);
+  }
+
+  /** Starts the 60 s upload loop (the constructor does; later calls do nothing). */
+  clearSyncBlock(): void {
+    this.uploadLoop.start();
+  }
+
+  // --- workouts derived from watch records and monitor memory ---
+
+  /** True while a derivation runs. */
+  get analyzing(): boolean {
+    return this.watchWorkouts.analyzing;
+  }
+
+  /** The handler of "sync:complete". */
+  analyzeWorkouts(watch?: SyncedWatch): Promise<void> {
+    return this.watchWorkouts.analyzeWorkouts(watch);
+  }
+
+  /** The heart rate just before a watch time; 0 when none is buffered. */
+  findGapHR(t: number): number {
+    return this.watchWorkouts.findGapHR(t);
+  }
+
+  calcHeartRateZone(percent: number): number {
+    return calcHeartRateZone(percent);
+  }
+
+  /** True while `processHRMRecords` runs. */
+  get processing(): boolean {
+    return this.hrmMemory.processing;
+  }
+
+  /** Fails without a loaded user; store failures are only logged. */
+  saveHRMRecord(block: HrmBlock): Promise<void> {
+    return this.hrmMemory.saveHRMRecord(block);
+  }
+
+  getHRMRecords(): Promise<StoredHrmBlock[]> {
+    return this.hrmMemory.getHRMRecords();
+  }
+
+  updateHRMRecord(epoch: number): Promise<void> {
+    return this.hrmMemory.updateHRMRecord(epoch);
+  }
+
+  processHRMRecords(): Promise<boolean> {
+    return this.hrmMemory.processHRMRecords();
+  }
+
+  calcHRMWorkout(workout: Workout, user: UserInfo | undefined): Workout {
+    return this.hrmMemory.calcHRMWorkout(workout, user);
   }
 
   // --- events ---

@@ -1,0 +1,148 @@
+import type { ApiProvider, ApiResult } from '../../api/api-provider';
+import { ApiEndpoints } from '../../api/endpoints';
+import type { HeartRateRecord, SleepRecord, VyrRecord, WatchInfo } from '../../app/model';
+import type { Clock } from '../../platform/clock';
+import { dateAtOffset } from './record-kinds';
+import { nowSeconds } from './record-store-context';
+import type { SyncBlockQueue } from './sync-block-queue';
+import { buildSyncBlockUpload, type UploadableBlock } from './sync-block-upload';
+import type { SyncBuffers } from './sync-buffers';
+
+/** The cloud's answer to a block upload: the `epoch` that was sent. */
+export interface SyncBlockAnswer {
+  epoch?: number | null;
+}
+
+/** The stores a block's rows go to; each logs its own failures and never fails. */
+export interface SyncBlockRowStores {
+  saveHeartRateRecords(records: readonly HeartRateRecord[]): Promise<void>;
+  saveSleepRecords(records: readonly SleepRecord[]): Promise<void>;
+  saveDailyVyr(record: VyrRecord): Promise<void>;
+}
+
+export interface SyncBlockIntakeDeps {
+  readonly api: Pick<ApiProvider, 'send'>;
+  readonly clock: Clock;
+  readonly queue: SyncBlockQueue;
+  readonly buffers: SyncBuffers;
+  readonly stores: SyncBlockRowStores;
+  currentUserId(): number | undefined;
+}
+
+/**
+ * Takes in the watch's decoded sync blocks: buffers their records for the workout derivation,
+ * queues the raw block, stores its heart-rate, sleep and VYR rows in UTC and uploads it.
+ */
+export class SyncBlockIntake {
+  /** True from the start of a `processSyncBlock` upload until its answer (or failure). */
+  savingSyncBlock = false;
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(private readonly deps: SyncBlockIntakeDeps) {}
+
+  /**
+   * Completes when the block is queued and its rows are stored; the upload goes on. Fails
+   * without a loaded user (nothing is taken in, so the caller must not acknowledge the block)
+   * and when the block cannot be queued.
+   */
+  async processSyncBlock(
+    block: UploadableBlock,
+    watch: WatchInfo | null | undefined,
+  ): Promise<void> {
+    const { clock, queue, buffers, stores } = this.deps;
+    const userId = this.deps.currentUserId();
+    if (userId === undefined) throw new Error('processSyncBlock: nobody is logged in');
+    const nowSec = nowSeconds(clock);
+    buffers.concatRecords(block.heartrateRecords, block.workoutRecords, nowSec);
+
+    const tz = clock.utcOffsetHours();
+    const shift = Math.round(tz * 3600);
+    const bytes = block.getRaw();
+    await queue.append(userId, bytes);
+
+    await stores.saveHeartRateRecords(
+      block.heartrateRecords.map((r) => ({
+        epoch: r.epoch - shift,
+        timezoneOffset: tz,
+        samplerate: r.samplerate,
+        heartrates: r.heartrates,
+      })),
+    );
+    if (block.sleepRecords.length > 0) {
+      await stores.saveSleepRecords(
+        block.sleepRecords.map((s) => ({
+          timeStart: s.timeStart - shift,
+          timezoneOffset: tz,
+          duration: s.duration,
+          history: s.history,
+        })),
+      );
+    }
+    const summary = block.deviceSummaryRecords[0];
+    if (summary) {
+      const epoch = summary.timestamp - shift;
+      await stores.saveDailyVyr({
+        vyr: summary.vyrEarned,
+        vyrTotal: summary.vyrTotal,
+        deviceName: watch?.name,
+        deviceSn: watch?.deviceSn,
+        epoch,
+        formatEpoch: dateAtOffset(epoch, tz),
+        timezoneOffset: tz,
+      });
+    }
+
+    const body = buildSyncBlockUpload(block, {
+      deviceName: watch?.name,
+      timezoneOffset: tz,
+      nowSec,
+    });
+    this.savingSyncBlock = true;
+    this.track(this.sendAndConfirm(userId, bytes, body));
+  }
+
+  /** PUT /data/sync-blocks with the body as given; the client's result. Never fails. */
+  async uploadRawSyncBlock(body: unknown): Promise<ApiResult<SyncBlockAnswer>> {
+    try {
+      return await this.deps.api.send<SyncBlockAnswer>(ApiEndpoints.uploadRawSyncBlock(), body);
+    } catch (err) {
+      // An answer without the envelope: the block's fate is unknown, so it counts as not sent.
+      console.warn('uploadRawSyncBlock: unreadable answer', err);
+      return '';
+    }
+  }
+
+  /**
+   * Removes the queued copies of a block the cloud accepted: only entries holding exactly these
+   * bytes, so a different block that happens to share an epoch is never dropped unsent.
+   */
+  async confirmed(userId: number, bytes: Uint8Array): Promise<void> {
+    try {
+      await this.deps.queue.removeEqual(userId, bytes);
+    } catch (err) {
+      console.warn('sync-block queue: an accepted block stays queued', err);
+    }
+  }
+
+  /** Keeps an upload for `settled`; its failures are logged where it runs. */
+  track(upload: Promise<void>): void {
+    const tracked = upload.catch((err: unknown) => console.warn('sync-block upload failed', err));
+    this.inFlight.add(tracked);
+    void tracked.finally(() => this.inFlight.delete(tracked));
+  }
+
+  /** Completes when every block upload started so far has been answered and handled. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private async sendAndConfirm(userId: number, bytes: Uint8Array, body: unknown): Promise<void> {
+    let answer: ApiResult<SyncBlockAnswer>;
+    try {
+      answer = await this.uploadRawSyncBlock(body);
+    } finally {
+      this.savingSyncBlock = false;
+    }
+    if (answer) await this.confirmed(userId, bytes);
+  }
+}

@@ -1,0 +1,126 @@
+import { AppConstants } from '../../app/constants';
+import type { WatchInfo } from '../../app/model';
+import { VekSyncBlock, type SyncBlockLogger } from '../../app/vek/sync-block';
+import type { Clock } from '../../platform/clock';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import type { NetworkInfo } from '../../platform/network-info';
+import { nowSeconds } from './record-store-context';
+import type { SyncBlockIntake } from './sync-block-intake';
+import type { SyncBlockQueue } from './sync-block-queue';
+import { buildSyncBlockUpload } from './sync-block-upload';
+
+/** Milliseconds between two ticks of the upload loop. */
+export const UPLOAD_LOOP_MS = 60_000;
+
+/** Starts a timer that calls `tick` every `ms` for the life of the process. */
+export type StartRepeating = (tick: () => void, ms: number) => void;
+
+export const startInterval: StartRepeating = (tick, ms) => {
+  const handle: unknown = setInterval(tick, ms);
+  // Node tools and tests that build the service must still be able to exit; the app never
+  // stops the loop.
+  (handle as { unref?: () => void }).unref?.();
+};
+
+export interface SyncUploadLoopDeps {
+  readonly storage: KeyValueStore;
+  readonly network: NetworkInfo;
+  readonly clock: Clock;
+  readonly queue: SyncBlockQueue;
+  readonly intake: SyncBlockIntake;
+  /** The pending uploads of every record kind, in the order they run; each never fails. */
+  readonly pendingUploads: readonly (() => Promise<void>)[];
+  currentUserId(): number | undefined;
+  readonly decoderLog?: SyncBlockLogger;
+}
+
+/**
+ * Every 60 s while online, with a user loaded and no `processSyncBlock` upload waiting: sends
+ * the oldest queued block again (not waited for), then runs every pending record upload.
+ */
+export class SyncUploadLoop {
+  private started = false;
+
+  constructor(private readonly deps: SyncUploadLoopDeps) {}
+
+  /** Starts the loop once; later calls do nothing. */
+  start(startRepeating: StartRepeating = startInterval): void {
+    if (this.started) return;
+    this.started = true;
+    startRepeating(() => void this.tick(), UPLOAD_LOOP_MS);
+  }
+
+  async tick(): Promise<void> {
+    const { network, intake } = this.deps;
+    let type: string;
+    try {
+      type = await network.connectionType();
+    } catch (err) {
+      console.warn('upload loop: no network state', err);
+      return;
+    }
+    if (type === 'none' || intake.savingSyncBlock) return;
+    const userId = this.deps.currentUserId();
+    if (userId === undefined) return;
+
+    // Whatever happens to the block, the record uploads must still run: one bad queue entry
+    // or a store fault would otherwise hold every kind of record back for good.
+    try {
+      await this.sendOldest(userId);
+    } catch (err) {
+      console.warn('upload loop: the queued block was not sent', err);
+    }
+    for (const upload of this.deps.pendingUploads) {
+      try {
+        await upload();
+      } catch (err) {
+        console.warn('upload loop: a record upload failed', err);
+      }
+    }
+  }
+
+  private async sendOldest(userId: number): Promise<void> {
+    const { storage, queue, intake, clock } = this.deps;
+    const watch = asWatch(await storage.get<unknown>(AppConstants.STORAGE_KEY_WATCH));
+    const head = await queue.head(userId);
+    if (!head) return;
+    const bytes = head.bytes;
+    if (!bytes) {
+      console.warn('upload loop: a queued entry is not a block; dropped');
+      await queue.drop(userId, head.seq);
+      return;
+    }
+    let block: VekSyncBlock;
+    try {
+      block = new VekSyncBlock(bytes, this.deps.decoderLog);
+    } catch (err) {
+      // Kept (it may read with a later decoder), but out of the way of the blocks behind it.
+      console.warn('upload loop: a queued block does not decode; moved to the end', err);
+      await queue.moveToTail(userId, head.seq);
+      return;
+    }
+    const body = buildSyncBlockUpload(block, {
+      deviceName: watch.name,
+      timezoneOffset: clock.utcOffsetHours(),
+      nowSec: nowSeconds(clock),
+    });
+    intake.track(
+      (async () => {
+        const answer = await intake.uploadRawSyncBlock(body);
+        if (answer) {
+          await intake.confirmed(userId, bytes);
+        } else if (answer === undefined) {
+          // Declined, not lost on the way: sending it again first every minute would hold
+          // back every block behind it.
+          await queue.moveToTail(userId, head.seq);
+        }
+      })(),
+    );
+  }
+}
+
+function asWatch(value: unknown): WatchInfo {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as WatchInfo)
+    : {};
+}
