@@ -18,6 +18,8 @@ export const DEVICE_NOT_FOUND = 'Device not found...';
  */
 export class BleScanner {
   scanning = false;
+  /** Counts scan starts, so that the end of a replaced scan does not clear the flag. */
+  private generation = 0;
 
   constructor(
     private readonly ble: BluetoothCentral,
@@ -27,8 +29,7 @@ export class BleScanner {
   /** Results for `seconds`: a device with the cut name, or an empty element for a nameless one. */
   scan(seconds = DEFAULT_SCAN_SECONDS): Observable<ScannedDevice | undefined> {
     console.log('start scanning Device...');
-    this.scanning = true;
-    setTimeout(() => (this.scanning = false), seconds * 1000);
+    this.began(seconds);
     return this.ble.scan({ seconds }).pipe(map((r) => (r.name ? scannedFromResult(r) : undefined)));
   }
 
@@ -81,6 +82,7 @@ export class BleScanner {
   /** Stops the central's scan when one is believed to run; null at once when none is. */
   async stopScan(): Promise<null | undefined> {
     if (!this.scanning) return null;
+    this.generation++;
     await this.ble.stopScan();
     this.scanning = false;
     return undefined;
@@ -106,29 +108,41 @@ export class BleScanner {
 
   private continuous(services: string[]): Observable<ScannedDevice | undefined> {
     console.log('start scanning Device...');
-    this.scanning = true;
+    this.began();
     return this.ble
       .scan({ services, allowDuplicates: true })
       .pipe(map((r) => (r.name ? scannedFromResult(r, this.clock.now()) : undefined)));
   }
 
   /**
+   * Marks a scan as running: until `stopScan`, or until its `seconds` are up unless a newer scan
+   * has started meanwhile (the flag would otherwise stay set after the central's scan has ended,
+   * and keep the reconnect loop from scanning).
+   */
+  private began(seconds?: number): void {
+    const generation = ++this.generation;
+    this.scanning = true;
+    if (seconds === undefined) return;
+    setTimeout(() => {
+      if (this.generation === generation) this.scanning = false;
+    }, seconds * 1000);
+  }
+
+  /**
    * Scans for `seconds` and completes with the first result `pick` turns into a device. The
-   * central's scan runs on until its time or `stopScan`; `scanning` stays set until then, and is
-   * cleared when nothing was found in time.
+   * central's scan runs on until its time or `stopScan`.
    */
   private firstMatch(
     pick: (result: BleScanResult) => ScannedDevice | undefined,
     seconds: number,
     notFound: () => unknown,
   ): Promise<ScannedDevice> {
-    this.scanning = true;
+    this.began(seconds);
     const result = new Deferred<ScannedDevice>();
     let settled = false;
     const subscription = new Subscription();
     const timer = setTimeout(() => {
       settled = true;
-      this.scanning = false;
       subscription.unsubscribe();
       result.reject(notFound());
     }, seconds * 1000);

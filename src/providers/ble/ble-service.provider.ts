@@ -92,6 +92,7 @@ export class BleServiceProvider {
         reconnect: (address, type, seconds) => this.reconnect(address, type, seconds),
         centralConnected: (address) => ble.isConnected(address).catch(() => false),
         isBusy: (address) => this.connections.isBusy(address),
+        isScanning: () => this.scanner.scanning,
         searchUpdateMode: (watch) => this.updateMode.search(watch),
       },
       timers,

@@ -63,22 +63,25 @@ export class UpdateModeWatch {
   /**
    * The loop's search for the stored watch in update mode: holds the device found and publishes
    * "watch:dfu-in-progress" with the stored device type. Skipped while a search runs, a device is
-   * held or an update runs; a failure is only logged.
+   * held or an update runs; a failure is only logged. Whether a device is held afterwards.
    */
-  async search(watch: WatchInfo): Promise<void> {
-    if (this.searching || this.held || this.updateRunning() || !watch.name) return;
+  async search(watch: WatchInfo): Promise<boolean> {
+    if (this.held) return true;
+    if (this.searching || this.updateRunning() || !watch.name) return false;
     this.searching = true;
     try {
       const device = await this.findAndConnectWithDfuName(watch.name);
       if (this.updateRunning()) {
         // An update began meanwhile and brings its own device.
         device.disconnect().catch(() => undefined);
-        return;
+        return false;
       }
       this.hold(device);
       this.events.publish('watch:dfu-in-progress', watch.deviceType);
+      return true;
     } catch (e) {
       console.log('update-mode search: ' + describe(e));
+      return false;
     } finally {
       this.searching = false;
     }
