@@ -352,11 +352,11 @@ describe('ApiProvider.load', () => {
     expect(api.hasToken).toBe(expected[0] === 'user:token-exists');
   });
 
-  it('publishes nothing and keeps no token when no credentials are stored', async () => {
-    const { api, published } = harness();
+  it('logs out and keeps no token when no credentials are stored at all', async () => {
+    const { api, loaded } = harness();
+    const done = loaded();
     api.load(17, true);
-    await ioTurns();
-    expect(published).toEqual([]);
+    expect(await done).toEqual(['user:logout', []]);
     expect(api.hasToken).toBe(false);
   });
 

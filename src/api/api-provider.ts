@@ -91,8 +91,8 @@ export class ApiProvider {
 
   /**
    * Takes the user's token from "credentials" and announces the outcome: "user:token-exists"
-   * (with `refresh` as a boolean) when found, "user:logout" when the list has no usable entry
-   * for the user, nothing when no list is stored. Nothing to wait for.
+   * (with `refresh` as a boolean) when found, "user:logout" when no list is stored or it has
+   * no usable entry for the user. Nothing to wait for.
    */
   load(userId: number | string, refresh?: boolean): void {
     this.loadCredentials(userId, Boolean(refresh)).catch((err: unknown) =>
@@ -128,7 +128,7 @@ export class ApiProvider {
   private async loadCredentials(userId: number | string, refresh: boolean): Promise<void> {
     const key = AppConstants.STORAGE_KEY_CREDENTIALS;
     const stored = await this.storage.get<unknown>(key);
-    if (stored === null || stored === undefined) return;
+    // No list at all counts as an empty one: staying silent would leave the app without a page.
     const list: unknown[] = Array.isArray(stored) ? stored : [];
 
     // Ids arrive as numbers from one answer and as text from another: 17 and "17" are one user.

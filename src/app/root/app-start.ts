@@ -1,0 +1,123 @@
+import type { Subscription } from 'rxjs';
+import type { Events } from '../events/events';
+import type { AppPlatform } from '../../platform/app-platform';
+import type { SplashScreenPort, StatusBarPort } from '../../platform/status-bar';
+import type { BackButtonHandler } from './back-button';
+import type { BluetoothCheck } from './bluetooth-check';
+import { PostLoginChain, type PostLoginServices } from './post-login-chain';
+import type { VersionCheck } from './version-check';
+
+/** The two pages the root outlet can hold. */
+export type RootPageName = 'UserWelcomePage' | 'TabsPage';
+
+/** Replaces the whole stack of the root outlet with the page. */
+export interface RootNavigator {
+  setRoot(page: RootPageName): void;
+}
+
+/** The translation service as far as the language choice needs it. */
+export interface LanguageService {
+  setFallbackLang(lang: string): unknown;
+  use(lang: string): unknown;
+  getBrowserLang(): string | undefined;
+  getLangs(): readonly string[];
+}
+
+/** Language codes with a file of their own in assets/i18n; English is the default. */
+export const APP_LANGUAGES: readonly string[] = ['en', 'es', 'br', 'fr', 'zh'];
+export const DEFAULT_LANGUAGE = 'en';
+
+export interface AppStartParts {
+  platform: Pick<AppPlatform, 'ready' | 'isPhone' | 'resume$' | 'onBackButton'>;
+  statusBar: Pick<StatusBarPort, 'show'>;
+  splash: SplashScreenPort;
+  events: Events;
+  user: PostLoginServices & { hasLoggedIn(): Promise<boolean> };
+  translate: LanguageService;
+  navigator: RootNavigator;
+  versionCheck: Pick<VersionCheck, 'checkVersion'>;
+  bluetoothCheck: Pick<BluetoothCheck, 'checkBLE'>;
+  backButton: Pick<BackButtonHandler, 'press'>;
+}
+
+/**
+ * What the root component does over the app's life: the start-up at platform ready, the
+ * routing between the welcome screen and the tab frame, the post-login chain on every
+ * "user:token-exists", and the Bluetooth and version checks on every return to the foreground.
+ */
+export class AppStart {
+  /** The page the root outlet holds; undefined until the first routing decision. */
+  rootPage: RootPageName | undefined;
+  readonly chain: PostLoginChain;
+  private readonly resumeSubscription: Subscription;
+
+  constructor(private readonly p: AppStartParts) {
+    this.chain = new PostLoginChain(p.user, {
+      showTabs: () => this.setRoot('TabsPage'),
+      startBluetoothCheck: () => void p.bluetoothCheck.checkBLE(),
+    });
+    void p.platform.ready().then(
+      () => this.onReady(),
+      (err: unknown) => console.error('platform never became ready', err),
+    );
+    this.resumeSubscription = p.platform.resume$.subscribe(() => this.onResume());
+  }
+
+  /** Setting the page already held changes nothing, so the tab frame is not rebuilt. */
+  setRoot(page: RootPageName): void {
+    if (this.rootPage === page) return;
+    this.rootPage = page;
+    this.p.navigator.setRoot(page);
+  }
+
+  initTranslate(): void {
+    const t = this.p.translate;
+    t.setFallbackLang(DEFAULT_LANGUAGE);
+    const known = t.getLangs().length ? t.getLangs() : APP_LANGUAGES;
+    const device = t.getBrowserLang();
+    t.use(device && known.includes(device) ? device : DEFAULT_LANGUAGE);
+  }
+
+  checkLoginStatus(): void {
+    this.p.user.hasLoggedIn().then(
+      (stored) => {
+        if (!stored) this.setRoot('UserWelcomePage');
+      },
+      (err: unknown) => {
+        console.warn('stored login could not be read', err);
+        this.setRoot('UserWelcomePage');
+      },
+    );
+  }
+
+  /** Only for tests and teardown: the app itself never stops listening. */
+  dispose(): void {
+    this.resumeSubscription.unsubscribe();
+  }
+
+  private onReady(): void {
+    const p = this.p;
+    if (p.platform.isPhone()) {
+      void p.splash.hide().catch((err: unknown) => console.warn('splash', err));
+      void p.statusBar.show().catch((err: unknown) => console.warn('status bar', err));
+    }
+    this.initTranslate();
+    // Subscribed before the login check can publish: that check needs two store reads first.
+    p.events.subscribe('user:token-exists', () => void this.chain.trigger());
+    this.checkLoginStatus();
+    void p.versionCheck.checkVersion();
+    p.events.subscribe('user:logout', () => {
+      this.chain.cancel();
+      this.setRoot('UserWelcomePage');
+    });
+    p.platform.onBackButton(() => void p.backButton.press(), BACK_BUTTON_PRIORITY);
+  }
+
+  private onResume(): void {
+    void this.p.bluetoothCheck.checkBLE();
+    void this.p.versionCheck.checkVersion();
+  }
+}
+
+/** Above the framework's own handlers, so the root's rules decide every press. */
+export const BACK_BUTTON_PRIORITY = 101;
