@@ -78,7 +78,7 @@ export class BluetoothCheck {
           buttons: [{ text: go, handler: () => void this.settings.openAppSettings() }],
         });
         // A check running beside this one may have put up its own meanwhile: keep one.
-        const previous = this.bleAlert;
+        const previous = this.bleAlert as AlertElement | undefined; // set meanwhile
         this.bleAlert = alert;
         if (previous) await previous.dismiss().catch(() => false);
         await alert.present();

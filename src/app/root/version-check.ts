@@ -77,7 +77,7 @@ export class VersionCheck {
       if (!spec) return;
       const alert = await this.alerts.create(spec);
       // A check running beside this one (start-up and a resume) may have put up its own.
-      const previous = this.versionAlert;
+      const previous = this.versionAlert as AlertElement | undefined; // set meanwhile
       this.versionAlert = alert;
       if (previous) await previous.dismiss().catch(() => false);
       await alert.present();
