@@ -1,0 +1,32 @@
+import type { Provider } from '@angular/core';
+import { BLUETOOTH_CENTRAL } from '../bluetooth';
+import { browserRunSettings } from '../browser/browser-run-settings';
+import { provideBrowserPlatform } from '../browser-platform.providers';
+import { SystemClock } from '../system-clock';
+import { SimCamera } from './sim-camera';
+import { SimHealthStore } from './sim-health-store';
+import { SimQrScanner } from './sim-qr-scanner';
+import { createSimWorld } from './sim-world';
+import type { PlatformSelection } from '../platform-selection';
+
+/** The browser run: browser adapters, the simulated central with the chosen devices in range. */
+export function provideSimulatedBrowserPlatform(search?: string): PlatformSelection {
+  const settings = browserRunSettings(search);
+  const clock = new SystemClock();
+  const world = createSimWorld({
+    devices: settings.devices,
+    now: clock.now(),
+    utcOffsetHours: clock.utcOffsetHours(),
+  });
+  const providers: Provider[] = [
+    ...provideBrowserPlatform({
+      sim: {
+        qrScanner: new SimQrScanner(),
+        camera: new SimCamera(),
+        healthStore: new SimHealthStore(),
+      },
+    }),
+    { provide: BLUETOOTH_CENTRAL, useValue: world.central },
+  ];
+  return { providers, browser: settings };
+}
