@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CloudServer, startCloudServer } from './server';
-import { call, data } from './test-http';
+import type { CloudServer } from './server';
+import { call, data, startWithUser } from './test-http';
 
 let server: CloudServer;
 let userId: number;
@@ -9,11 +9,7 @@ let now: number;
 
 beforeEach(async () => {
   now = Date.UTC(2025, 9, 9, 12);
-  server = await startCloudServer({ port: 0, now: () => now });
-  ({ userId, token } = await server.control.createUser({
-    identifier: 'me@example.com',
-    password: 'password1',
-  }));
+  ({ server, userId, token } = await startWithUser({ now: () => now }));
 });
 afterEach(() => server.close());
 

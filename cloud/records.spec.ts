@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CloudServer, startCloudServer } from './server';
-import { call, data } from './test-http';
+import type { CloudServer } from './server';
+import { call, data, startWithUser } from './test-http';
 
 let server: CloudServer;
 let userId: number;
 let token: string;
 
 beforeEach(async () => {
-  server = await startCloudServer({ port: 0 });
-  ({ userId, token } = await server.control.createUser({
-    identifier: 'me@example.com',
-    password: 'password1',
-  }));
+  ({ server, userId, token } = await startWithUser());
 });
 afterEach(() => server.close());
 

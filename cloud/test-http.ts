@@ -1,5 +1,5 @@
 // Plain HTTP calls against a running stand-in, for tests that exercise the server itself.
-import type { CloudServer } from './server';
+import { type CloudServer, type CloudServerOptions, startCloudServer } from './server';
 
 export interface Answer {
   status: number;
@@ -67,4 +67,16 @@ export async function declinedCode(
     );
   }
   return body.meta.code;
+}
+
+/** A stand-in on a free port with one account in it, as most server tests start. */
+export async function startWithUser(
+  options: Omit<CloudServerOptions, 'port'> = {},
+): Promise<{ server: CloudServer; userId: number; token: string }> {
+  const server = await startCloudServer({ port: 0, ...options });
+  const { userId, token } = await server.control.createUser({
+    identifier: 'me@example.com',
+    password: 'password1',
+  });
+  return { server, userId, token };
 }

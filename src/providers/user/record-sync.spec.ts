@@ -1,24 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startCloudServer,
-  type CloudServer,
-  type Fault,
-  type KindName,
-} from '../../../cloud/server';
-import { ApiProvider } from '../../api/api-provider';
-import { configureServerSettings } from '../../app/constants';
-import { Events } from '../../app/events/events';
+import type { CloudServer, Fault, KindName } from '../../../cloud/server';
 import { FetchHttp } from '../../platform/browser/fetch-http';
 import type { HttpPort } from '../../platform/http';
-import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import type { SqlRow } from '../../platform/sql';
-import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
-import type { Utils } from '../../utils/utils';
-import { UserDatabase } from './database';
 import {
   BP_KIND,
   CADENCE_KIND,
@@ -31,6 +16,7 @@ import {
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
 import { insertStatement } from './store-operation';
+import { startStoreTestBed, type StoreTestBed } from './testing/store-test-bed';
 
 const E = Date.UTC(2026, 5, 15, 8) / 1000;
 
@@ -129,8 +115,8 @@ const KINDS: KindCase[] = [
   },
 ];
 
+let bed: StoreTestBed;
 let cloud: CloudServer;
-let dir: string;
 let userId: number;
 let ctx: RecordStoreContext;
 let sync: RecordSync;
@@ -140,35 +126,9 @@ const shortDeadline = (http: HttpPort): HttpPort => ({
   request: (req) => http.request({ ...req, timeoutMs: Math.min(req.timeoutMs, 400) }),
 });
 
-async function loggedInApi(token: string): Promise<ApiProvider> {
-  const kv = new MemoryKeyValueStore();
-  await kv.set('credentials', [{ userId, token }]);
-  const events = new Events();
-  const utils = { toast: vi.fn(), displayErrorMessage: vi.fn() } as unknown as Utils;
-  const api = new ApiProvider(
-    shortDeadline(new FetchHttp()),
-    events,
-    kv,
-    { isPhone: () => false },
-    utils,
-  );
-  const loaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
-  api.load(userId);
-  await loaded;
-  return api;
-}
-
 /** A fresh phone: its own database file, logged in as the same user. */
-function phone(name: string, api: ApiProvider): RecordStoreContext {
-  const phoneDir = join(dir, name);
-  mkdirSync(phoneDir);
-  return {
-    database: new UserDatabase(new BetterSqlite3Sql(phoneDir), new MemoryKeyValueStore()),
-    api,
-    clock: new TestClock({ nowMs: E * 1000 }),
-    currentUserId: () => userId,
-  };
-}
+const phone = (name: string): RecordStoreContext =>
+  bed.phone(name, new TestClock({ nowMs: E * 1000 }));
 
 async function rows(c: RecordStoreContext, kind: RecordKind): Promise<SqlRow[]> {
   const db = await c.database.getDatabase();
@@ -187,22 +147,14 @@ function uploadsOf(kind: RecordKind): number {
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  dir = mkdtempSync(join(tmpdir(), 'record-sync-'));
-  cloud = await startCloudServer({ port: 0 });
-  configureServerSettings({ testServerUrl: cloud.url });
-  const user = await cloud.control.createUser({
-    identifier: 'sync@example.com',
-    password: 'secret-pass-1',
-  });
-  userId = user.userId;
-  ctx = phone('a', await loggedInApi(user.token));
+  bed = await startStoreTestBed('sync@example.com', shortDeadline(new FetchHttp()));
+  ({ cloud, userId } = bed);
+  ctx = phone('a');
   sync = new RecordSync(ctx);
 });
 
 afterEach(async () => {
-  await cloud.close();
-  await ctx.database.db?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await bed.close();
   vi.restoreAllMocks();
 });
 
@@ -243,7 +195,7 @@ describe.each(KINDS)(
     it('a second phone downloads what the first uploaded, once', async () => {
       await insertLocal(ctx, kind, [row(1), row(2)]);
       await sync.upload(kind);
-      const other = phone('b', ctx.api as ApiProvider);
+      const other = phone('b');
       const otherSync = new RecordSync(other);
       await otherSync.download(kind);
       await otherSync.download(kind);

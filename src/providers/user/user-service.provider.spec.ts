@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../../cloud/server';
 import { ApiProvider } from '../../api/api-provider';
@@ -14,7 +13,7 @@ import type { NetworkInfo } from '../../platform/network-info';
 import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
-import { Utils } from '../../utils/utils';
+import { logInStored, silentUtils } from './testing/store-test-bed';
 import { UserServiceProvider } from './user-service.provider';
 
 let cloud: CloudServer;
@@ -29,15 +28,10 @@ let user: { userId: number; token: string };
 const platform = { isPhone: () => false } as AppPlatform;
 const network: NetworkInfo = { connectionType: async () => 'wifi' };
 const healthStore = {} as HealthStore;
-const toasts = { create: async () => ({ present: async () => undefined }) };
-const browser = { openSystem: async () => undefined, openInApp: async () => undefined };
-const loadings = {
-  create: async () => ({ present: async () => undefined, dismiss: async () => true }),
-};
 
 /** A service as the app builds it, on the same storage, bus and cloud (a restart). */
 function buildService(): UserServiceProvider {
-  const utils = new Utils(toasts, loadings, { get: (key: string) => of(key) }, browser);
+  const utils = silentUtils();
   api = new ApiProvider(new FetchHttp(), events, kv, platform, utils);
   return new UserServiceProvider(
     kv,
@@ -54,12 +48,7 @@ function buildService(): UserServiceProvider {
 
 /** Logs in as the app does after the credential step: stored login, token loaded, record read. */
 async function logIn(): Promise<void> {
-  await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
-  await kv.set('hasLoggedIn', user.userId);
-  const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
-  expect(await service.hasLoggedIn()).toBe(true);
-  await tokenLoaded;
-  await service.getUserInfo();
+  expect(await logInStored(service, kv, events, user)).toBe(true);
 }
 
 const lastRequest = () => cloud.control.requests().at(-1)!;

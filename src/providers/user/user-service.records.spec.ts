@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../../cloud/server';
 import { ApiProvider } from '../../api/api-provider';
@@ -14,9 +13,9 @@ import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { SimHealthStore } from '../../platform/sim/sim-health-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
-import { Utils } from '../../utils/utils';
 import { ANDROID_PACKAGE_ID } from './body-record-store';
 import { INDEXED_SCHEMA_VERSION } from './record-indexes';
+import { logInStored, silentUtils } from './testing/store-test-bed';
 import { UserServiceProvider } from './user-service.provider';
 
 // The record half of the user service as the app builds it: real session, REST client, SQLite
@@ -33,11 +32,6 @@ const phones: { service: UserServiceProvider; health: SimHealthStore; kv: Memory
 
 const platform = { isPhone: () => false, isAndroid: () => true } as AppPlatform;
 const network: NetworkInfo = { connectionType: async () => 'wifi' };
-const toasts = { create: async () => ({ present: async () => undefined }) };
-const loadings = {
-  create: async () => ({ present: async () => undefined, dismiss: async () => true }),
-};
-const browser = { openSystem: async () => undefined, openInApp: async () => undefined };
 
 /** A phone with its own database and storage, logged in as the test user. */
 async function loggedInPhone(name: string) {
@@ -45,7 +39,7 @@ async function loggedInPhone(name: string) {
   mkdirSync(phoneDir);
   const kv = new MemoryKeyValueStore();
   const events = new Events();
-  const utils = new Utils(toasts, loadings, { get: (key: string) => of(key) }, browser);
+  const utils = silentUtils();
   const api = new ApiProvider(new FetchHttp(), events, kv, platform, utils);
   const health = new SimHealthStore({ authorized: ['weight'] });
   const service = new UserServiceProvider(
@@ -59,12 +53,7 @@ async function loggedInPhone(name: string) {
     new BetterSqlite3Sql(phoneDir),
     new TestClock({ nowMs: NOW * 1000, offsetHours: 8 }),
   );
-  await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
-  await kv.set('hasLoggedIn', user.userId);
-  const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
-  await service.hasLoggedIn();
-  await tokenLoaded;
-  await service.getUserInfo();
+  await logInStored(service, kv, events, user);
   await service.checkDatabaseCreated();
   const phone = { service, health, kv };
   phones.push(phone);

@@ -1,30 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../../cloud/server';
-import { ApiProvider } from '../../api/api-provider';
-import { configureServerSettings } from '../../app/constants';
-import { Events } from '../../app/events/events';
+import type { CloudServer } from '../../../cloud/server';
 import type { Workout } from '../../app/model';
-import { FetchHttp } from '../../platform/browser/fetch-http';
-import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
-import type { Utils } from '../../utils/utils';
 import { UserDatabase } from './database';
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
 import { insertStatement } from './store-operation';
 import { WorkoutStore } from './workout-store';
+import { startStoreTestBed, type StoreTestBed } from './testing/store-test-bed';
 
 const H = 3600;
 const DAY = 24 * H;
 /** 2026-06-15 12:00:00 UTC. */
 const NOW = Date.UTC(2026, 5, 15, 12) / 1000;
 
+let bed: StoreTestBed;
 let cloud: CloudServer;
-let dir: string;
 let userId: number;
 let clock: TestClock;
 let ctx: RecordStoreContext;
@@ -60,36 +52,15 @@ async function column(name: string): Promise<unknown[]> {
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  dir = mkdtempSync(join(tmpdir(), 'workout-store-'));
-  cloud = await startCloudServer({ port: 0 });
-  configureServerSettings({ testServerUrl: cloud.url });
-  const user = await cloud.control.createUser({
-    identifier: 'w@example.com',
-    password: 'secret-pass-1',
-  });
-  userId = user.userId;
-  const kv = new MemoryKeyValueStore();
-  await kv.set('credentials', [{ userId, token: user.token }]);
-  const events = new Events();
-  const utils = { toast: vi.fn(), displayErrorMessage: vi.fn() } as unknown as Utils;
-  const api = new ApiProvider(new FetchHttp(), events, kv, { isPhone: () => false }, utils);
-  const loaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
-  api.load(userId);
-  await loaded;
+  bed = await startStoreTestBed('w@example.com');
+  ({ cloud, userId } = bed);
   clock = new TestClock({ nowMs: NOW * 1000 });
-  ctx = {
-    database: new UserDatabase(new BetterSqlite3Sql(dir), kv),
-    api,
-    clock,
-    currentUserId: () => userId,
-  };
+  ctx = bed.phone('a', clock);
   store = new WorkoutStore(ctx, new RecordSync(ctx));
 });
 
 afterEach(async () => {
-  await cloud.close();
-  await ctx.database.db?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await bed.close();
   vi.restoreAllMocks();
 });
 
