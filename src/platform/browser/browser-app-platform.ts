@@ -1,5 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { AppPlatform, OperatingSystem } from '../app-platform';
+import { BackButtonHandlers, documentReady } from '../back-button-handlers';
 
 export interface BrowserPlatformOptions {
   /** Report a phone (for a demo with simulated devices); default false, a desktop preview. */
@@ -15,8 +16,7 @@ export interface BrowserPlatformOptions {
 export class BrowserAppPlatform implements AppPlatform {
   private readonly pause = new Subject<void>();
   private readonly resume = new Subject<void>();
-  private readonly backHandlers: { handler: () => void; priority: number; seq: number }[] = [];
-  private seq = 0;
+  private readonly backButton = new BackButtonHandlers();
   private readonly readyPromise: Promise<void>;
 
   readonly pause$: Observable<void> = this.pause.asObservable();
@@ -29,10 +29,7 @@ export class BrowserAppPlatform implements AppPlatform {
     doc.addEventListener('visibilitychange', () =>
       doc.visibilityState === 'hidden' ? this.pause.next() : this.resume.next(),
     );
-    this.readyPromise =
-      doc.readyState === 'loading'
-        ? new Promise((r) => doc.addEventListener('DOMContentLoaded', () => r(), { once: true }))
-        : Promise.resolve();
+    this.readyPromise = documentReady(doc);
   }
 
   ready(): Promise<void> {
@@ -56,18 +53,12 @@ export class BrowserAppPlatform implements AppPlatform {
   }
 
   onBackButton(handler: () => void, priority = 0): () => void {
-    const entry = { handler, priority, seq: this.seq++ };
-    this.backHandlers.push(entry);
-    return () => {
-      const i = this.backHandlers.indexOf(entry);
-      if (i >= 0) this.backHandlers.splice(i, 1);
-    };
+    return this.backButton.add(handler, priority);
   }
 
   /** Delivers one back press to the winning handler, as the hardware button would. */
   pressBack(): void {
-    const top = [...this.backHandlers].sort((a, b) => b.priority - a.priority || b.seq - a.seq)[0];
-    top?.handler();
+    this.backButton.dispatch();
   }
 
   exitApp(): void {
