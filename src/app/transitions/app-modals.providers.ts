@@ -1,5 +1,7 @@
 import type { Provider } from '@angular/core';
-import { ModalController, PopoverController } from '@ionic/angular';
+// Per-component entry points keep the rest of Ionic out of the first bundle.
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { Events } from '../events/events';
 import { AppModals, type ModalPresenter, type PopoverPresenter } from './app-modals';
 import { ModalTransitionRegistry } from './modal-transitions';

@@ -1,4 +1,10 @@
-import { createAnimation, type Animation, type AnimationBuilder } from '@ionic/angular';
+import type { Animation, AnimationBuilder } from '@ionic/angular';
+// The per-component entry point: the package's root index would pull every component into the
+// first bundle.
+import { AnimationController } from '@ionic/angular/animation-controller';
+
+const animations = new AnimationController();
+const createAnimation = (): Animation => animations.create();
 
 /** The names under which the app's own modal transitions are registered. */
 export type ModalTransitionName =
