@@ -20,15 +20,25 @@ export function forUser(ctx: RecordStoreContext, userId: number): RecordStoreCon
   return { database, api, clock, prepare, currentUserId: () => userId };
 }
 
-/** `storeOperation` after the context's preparation: the store conventions for record stores. */
+/**
+ * `storeOperation` after the context's preparation: the store conventions for record stores.
+ * The owner is taken before the preparation is waited for, so a change of user meanwhile
+ * cannot hand the operation to the next user.
+ */
 export async function recordOperation<T>(
   ctx: RecordStoreContext,
   label: string,
   fallback: T,
   work: (db: SqlDatabase, userId: number) => Promise<T>,
 ): Promise<T> {
+  const userId = ctx.currentUserId();
   await ctx.prepare?.();
-  return storeOperation(ctx, label, fallback, work);
+  return storeOperation(
+    { database: ctx.database, currentUserId: () => userId },
+    label,
+    fallback,
+    work,
+  );
 }
 
 /** The database handle after the context's preparation; fails as `getDatabase` does. */

@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
+import { TestClock } from '../../platform/testing/test-clock';
 import { checkedColumn, checkedTable } from './database-schema';
 import { UserDatabase } from './database';
+import { recordOperation } from './record-store-context';
 import { insertStatement, storeOperation, type StoreContext } from './store-operation';
 
 let dir: string;
@@ -89,6 +91,28 @@ describe('store conventions on real SQLite', () => {
     });
     expect(owners).toEqual([17]);
   });
+
+  it.each([
+    ['logs out', undefined],
+    ['logs in as another user', 18],
+  ])(
+    'a record operation waiting for its preparation keeps its owner when the user %s',
+    async (_case, next) => {
+      let prepared!: () => void;
+      const prepare = () => new Promise<void>((resolve) => (prepared = resolve));
+      const ctx = { ...context, api: { send: vi.fn() }, clock: new TestClock(), prepare };
+      const saving = recordOperation(ctx, 'save', undefined, async (db, userId) => {
+        const s = insertStatement('tamsel_bp', userId, { systolicPressure: 120 });
+        await db.execute(s.sql, s.params);
+      });
+      context.userId = next;
+      prepared();
+      await saving;
+      const db = await context.database.getDatabase();
+      const { rows } = await db.execute('SELECT userId FROM tamsel_bp');
+      expect(rows.map((r) => Number(r['userId']))).toEqual([17]);
+    },
+  );
 
   it.each([
     ['nobody is logged in', undefined, 'SELECT 1'],
