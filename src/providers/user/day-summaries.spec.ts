@@ -13,6 +13,7 @@ import { UserDatabase } from './database';
 import { DaySummaries } from './day-summaries';
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
+import { testWorkout } from './testing/record-fixtures';
 import { WorkoutStore } from './workout-store';
 
 const H = 3600;
@@ -40,21 +41,13 @@ async function vyrOn(day: number, vyr: number, vyrTotal: number): Promise<void> 
   });
 }
 
-const workout = (start: number, calories: number, iqPoints: number): Workout => ({
-  workoutStartTime: start,
-  workoutTime: 600,
-  maxHr: 190,
-  avgHr: 120,
-  highHr: 150,
-  calories,
-  iqPoints,
-  vyr: 1,
-  zoneDuration: [600, 0, 0, 0, 0],
-  hrSeries: [],
-  dataSource: 'memory',
-  interrupted: false,
-  timezoneOffset: clock.utcOffsetHours(),
-});
+const workout = (start: number, calories: number, iqPoints: number): Workout =>
+  testWorkout(start, {
+    workoutTime: 600,
+    calories,
+    iqPoints,
+    timezoneOffset: clock.utcOffsetHours(),
+  });
 
 const bp = (
   measureTime: number,

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudServer } from '../../../cloud/server';
-import type { Workout } from '../../app/model';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
 import { UserDatabase } from './database';
@@ -8,6 +7,7 @@ import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
 import { insertStatement } from './store-operation';
 import { WorkoutStore } from './workout-store';
+import { testWorkout } from './testing/record-fixtures';
 import { startStoreTestBed, type StoreTestBed } from './testing/store-test-bed';
 
 const H = 3600;
@@ -22,27 +22,7 @@ let clock: TestClock;
 let ctx: RecordStoreContext;
 let store: WorkoutStore;
 
-function workout(start: number, extra: Partial<Workout> = {}): Workout {
-  return {
-    workoutStartTime: start,
-    workoutTime: 1200,
-    maxHr: 190,
-    avgHr: 130,
-    highHr: 170,
-    calories: 200,
-    iqPoints: 30,
-    vyr: 1,
-    zoneDuration: [600, 300, 200, 100, 0],
-    hrSeries: [120, 125],
-    dataSource: 'memory',
-    deviceType: 'android_1.0.1',
-    interrupted: false,
-    timezoneOffset: 0,
-    deviceName: 'QORV2-1234',
-    deviceSn: 'SN1',
-    ...extra,
-  };
-}
+const workout = testWorkout;
 
 async function column(name: string): Promise<unknown[]> {
   const db = await ctx.database.getDatabase();
