@@ -4,6 +4,7 @@ import { AppConstants } from '../../app/constants';
 import { ScannedDevice } from '../../app/model/scanned-device';
 import type { BleScanResult, BluetoothCentral } from '../../platform/bluetooth';
 import type { Clock } from '../../platform/clock';
+import { failureText } from './failure-text';
 import { scannedFromResult } from './name-rules';
 
 /** Scan time when the caller gives none, seconds. */
@@ -158,15 +159,12 @@ export class BleScanner {
           subscription.unsubscribe();
         },
         // The time-out settles the operation: a scan that fails (radio off) finds nothing.
-        error: (e: unknown) => console.log('scan failed: ' + describe(e)),
+        error: (e: unknown) => console.log('scan failed: ' + failureText(e)),
       }),
     );
     return result.promise;
   }
 }
 
-export function describe(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error) return failure.message;
-  return JSON.stringify(failure);
-}
+/** The same as `failureText`, under the name screens already import. */
+export { failureText as describe } from './failure-text';

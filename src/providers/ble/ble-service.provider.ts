@@ -11,7 +11,8 @@ import type { BleConnectedPeripheral, BluetoothCentral } from '../../platform/bl
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { RepeatingTimerFactory } from '../../platform/repeating-timer';
-import { BleScanner, DEFAULT_SCAN_SECONDS, describe } from './ble-scanner';
+import { BleScanner, DEFAULT_SCAN_SECONDS } from './ble-scanner';
+import { failureText } from './failure-text';
 import { DeviceConnections, type DeviceFactory } from './device-connections';
 import { MeasuringDevices } from './measuring-devices';
 import type { ScaleReading } from './measuring-frames';
@@ -106,7 +107,7 @@ export class BleServiceProvider {
     events.subscribe('dfu:done', (report?: unknown) => void this.onDfuDone(report));
     events.subscribe('user-profile:write-into-watch', (user: UserInfo) => {
       this.writeProfileIntoWatch(user).catch((e: unknown) =>
-        console.log('profile not written into the watch: ' + describe(e)),
+        console.log('profile not written into the watch: ' + failureText(e)),
       );
     });
   }
@@ -375,7 +376,7 @@ export class BleServiceProvider {
       const watch = await this.getWatchInformation();
       if (watch?.dfuInProgress && watch.address === device.address && device.name === watch.name)
         await this.setStoredDfuFlag(false);
-    })().catch((e: unknown) => console.log('stored watch not updated: ' + describe(e)));
+    })().catch((e: unknown) => console.log('stored watch not updated: ' + failureText(e)));
   }
 
   /**

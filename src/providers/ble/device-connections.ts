@@ -2,7 +2,8 @@ import type { Subscription } from 'rxjs';
 import type { Events } from '../../app/events/events';
 import { BleDeviceState } from '../../app/vek/ble-device';
 import type { VekDevice } from '../../app/vek/vek-device';
-import { type BleScanner, DEFAULT_SCAN_SECONDS, describe } from './ble-scanner';
+import { type BleScanner, DEFAULT_SCAN_SECONDS } from './ble-scanner';
+import { failureText } from './failure-text';
 
 /** Makes the device object for an address: the watch driver over the central. */
 export type DeviceFactory = (address: string, deviceType: string) => VekDevice;
@@ -83,7 +84,7 @@ export class DeviceConnections {
     try {
       await device.disconnect();
     } catch (e) {
-      console.log('[BleManager] disconnect failed, unregistered all the same: ' + describe(e));
+      console.log('[BleManager] disconnect failed, unregistered all the same: ' + failureText(e));
     }
     this.remove(device);
   }
@@ -121,7 +122,7 @@ export class DeviceConnections {
       this.onConnected(device);
       return device;
     } catch (e) {
-      console.log('[BleManager] connect to ' + address + ' failed: ' + describe(e));
+      console.log('[BleManager] connect to ' + address + ' failed: ' + failureText(e));
       return undefined;
     }
   }
@@ -134,10 +135,10 @@ export class DeviceConnections {
     try {
       await this.scanner.scanWithFilter(address, seconds);
     } catch (e) {
-      console.log('scanWithFilter failed: ' + describe(e));
+      console.log('scanWithFilter failed: ' + failureText(e));
       return undefined;
     }
-    await this.scanner.stopScan().catch((e: unknown) => console.log('stopScan: ' + describe(e)));
+    await this.scanner.stopScan().catch((e: unknown) => console.log('stopScan: ' + failureText(e)));
     return this.connect(address, deviceType, false);
   }
 

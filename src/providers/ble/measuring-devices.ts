@@ -4,7 +4,7 @@ import type { UserInfo } from '../../app/model/user-info';
 import { DeviceError } from '../../app/vek/device-error';
 import type { BleConnectedPeripheral, BluetoothCentral } from '../../platform/bluetooth';
 import type { Clock } from '../../platform/clock';
-import { describe } from './ble-scanner';
+import { failureText } from './failure-text';
 import {
   BP_START_COMMAND,
   type ScaleReading,
@@ -126,7 +126,8 @@ export class MeasuringDevices {
       .startNotification(address, MEASURING_UUIDS.BP_SERVICE, MEASURING_UUIDS.BP_NOTIFY)
       .subscribe({
         next: (frame) => this.onBpFrame(frame),
-        error: (e: unknown) => console.log('blood-pressure notifications failed: ' + describe(e)),
+        error: (e: unknown) =>
+          console.log('blood-pressure notifications failed: ' + failureText(e)),
       });
     this.bpNotifications = { address, subscription };
   }
@@ -170,7 +171,7 @@ export class MeasuringDevices {
           if (cm === null) console.log('short tape frame ignored');
           else this.events.publish('tape:updated', cm);
         },
-        error: (e: unknown) => console.log('tape notifications failed: ' + describe(e)),
+        error: (e: unknown) => console.log('tape notifications failed: ' + failureText(e)),
       });
     this.tapeNotifications = { address, subscription };
   }
@@ -192,7 +193,7 @@ export class MeasuringDevices {
     if (!decoded) return;
     if (decoded.kind === 'start-request') {
       this.sendBPStartSignal().catch((e: unknown) =>
-        console.log('blood-pressure start command failed: ' + describe(e)),
+        console.log('blood-pressure start command failed: ' + failureText(e)),
       );
     } else if (decoded.kind === 'pressure') {
       this.events.publish('bp:notify', { bloodPressure: decoded.bloodPressure });
@@ -208,7 +209,7 @@ export class MeasuringDevices {
       try {
         await this.ble.disconnect(address);
       } catch (e) {
-        console.log('disconnect failed: ' + describe(e));
+        console.log('disconnect failed: ' + failureText(e));
       }
     }
     clear();

@@ -5,7 +5,7 @@ import type { WatchInfo } from '../../app/model/watch-info';
 import { VEK_APPLICATION_ID, type VekDevice } from '../../app/vek/vek-device';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { describe } from './ble-scanner';
+import { failureText } from './failure-text';
 import { localDayNumber, localYear, watchProfile, type WatchProfile } from './profile-values';
 import { type SavedSummary, planScoreWriteBack } from './score-write-back';
 
@@ -112,7 +112,7 @@ export class ProfileWriter {
       try {
         status = await write(device);
       } catch (e) {
-        console.log('setting write failed: ' + describe(e));
+        console.log('setting write failed: ' + failureText(e));
         status = undefined;
       }
     }
@@ -142,14 +142,14 @@ export class ProfileWriter {
       let allOk = true;
       for (const { score, dayIndex } of writes) {
         const status = await device.setActivityScore(score, dayIndex).catch((e: unknown) => {
-          console.log('write activity score failed: ' + describe(e));
+          console.log('write activity score failed: ' + failureText(e));
           return undefined;
         });
         if (status !== 1) allOk = false;
       }
       if (allOk) await this.storage.remove(DEVICE_SUMMARY_KEY);
     })()
-      .catch((e: unknown) => console.log('write back activity score: ' + describe(e)))
+      .catch((e: unknown) => console.log('write back activity score: ' + failureText(e)))
       .finally(() => {
         if (this.writeBack === run) this.writeBack = undefined;
       });

@@ -1,7 +1,7 @@
 import type { WatchInfo } from '../../app/model/watch-info';
 import type { VekDevice } from '../../app/vek/vek-device';
 import type { RepeatingTimer, RepeatingTimerFactory } from '../../platform/repeating-timer';
-import { describe } from './ble-scanner';
+import { failureText } from './failure-text';
 
 /** Interval of the reconnect loop, ms. */
 export const RECONNECT_INTERVAL_MS = 15_000;
@@ -58,7 +58,7 @@ export class ReconnectLoop {
     try {
       watch = await this.host.getWatchInformation();
     } catch (e) {
-      console.log('reconnect loop: stored watch unreadable: ' + describe(e));
+      console.log('reconnect loop: stored watch unreadable: ' + failureText(e));
       return;
     }
     if (!watch?.address || this.host.isUpdateRunning()) return;
@@ -74,7 +74,7 @@ export class ReconnectLoop {
       if (watch.dfuInProgress && (await this.host.searchUpdateMode(watch))) return;
       await this.reconnectStored(address, watch.deviceType ?? 'HRM');
     } catch (e) {
-      console.log('reconnect loop: ' + describe(e));
+      console.log('reconnect loop: ' + failureText(e));
     }
   }
 

@@ -4,7 +4,8 @@ import type { Events } from '../../app/events/events';
 import type { WatchInfo } from '../../app/model/watch-info';
 import { BleDeviceState } from '../../app/vek/ble-device';
 import type { VekDevice } from '../../app/vek/vek-device';
-import { type BleScanner, describe } from './ble-scanner';
+import type { BleScanner } from './ble-scanner';
+import { failureText } from './failure-text';
 import type { DeviceFactory } from './device-connections';
 import { updateModeName } from './name-rules';
 
@@ -80,7 +81,7 @@ export class UpdateModeWatch {
       this.events.publish('watch:dfu-in-progress', watch.deviceType);
       return true;
     } catch (e) {
-      console.log('update-mode search: ' + describe(e));
+      console.log('update-mode search: ' + failureText(e));
       return false;
     } finally {
       this.searching = false;
@@ -130,7 +131,7 @@ export class UpdateModeWatch {
     try {
       await device.disconnect();
     } catch (e) {
-      console.log('update-mode device disconnect failed: ' + describe(e));
+      console.log('update-mode device disconnect failed: ' + failureText(e));
     }
   }
 
