@@ -1,0 +1,202 @@
+// App-side CPU per watch sync block: decode, processSyncBlock on real SQLite (rows, queue,
+// upload body) and the raw-block queue, over a simulated day and over a month offline (750
+// blocks queued), with the queue's cost against its length. Run: npx tsx bench/sync-pipeline.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { of } from 'rxjs';
+import { ApiProvider } from '../src/api/api-provider';
+import { Events } from '../src/app/events/events';
+import type { WatchInfo } from '../src/app/model';
+import { VekSyncBlock } from '../src/app/vek/sync-block';
+import type { AppPlatform } from '../src/platform/app-platform';
+import { HttpTransportError, type HttpPort, type HttpRequest } from '../src/platform/http';
+import { BetterSqlite3Sql } from '../src/platform/node/better-sqlite3-sql';
+import { SimHealthStore } from '../src/platform/sim/sim-health-store';
+import { generateDay, packDayIntoBlocks } from '../src/platform/sim/sim-vek-day';
+import { MemoryKeyValueStore } from '../src/platform/testing/memory-key-value-store';
+import { TestClock } from '../src/platform/testing/test-clock';
+import { SyncBlockQueue } from '../src/providers/user/sync-block-queue';
+import { UserServiceProvider } from '../src/providers/user/user-service.provider';
+import { Utils } from '../src/utils/utils';
+
+const USER = 17;
+const OFFSET = 8;
+const DAY_START = Date.UTC(2026, 5, 1) / 1000;
+const MONTH_BLOCKS = 750;
+const TARGET_MS = 5;
+const WATCH: WatchInfo = { name: 'QORV2-0001', deviceSn: 'SN0001', deviceType: 'QORV2' };
+const quiet = { debug: () => undefined, warn: () => undefined, error: () => undefined };
+
+/**
+ * The cloud as the phone's HTTP port sees it: the body is serialised as the real port does, then
+ * the answer is immediate (online) or a transport failure (offline), so only phone work counts.
+ */
+class BenchHttp implements HttpPort {
+  online = true;
+  async request(req: HttpRequest) {
+    JSON.stringify(req.body);
+    if (!this.online) throw new HttpTransportError('offline', req.url);
+    const epoch = (req.body as { epoch?: number } | undefined)?.epoch ?? null;
+    return { status: 200, body: { meta: { error: false }, data: { epoch } } };
+  }
+}
+
+const cpuMs = (since: NodeJS.CpuUsage) => {
+  const d = process.cpuUsage(since);
+  return (d.user + d.system) / 1000;
+};
+
+async function phone(dir: string, http: BenchHttp) {
+  const kv = new MemoryKeyValueStore();
+  const events = new Events();
+  const platform = {
+    isPhone: () => false,
+    isAndroid: () => true,
+    isIOS: () => false,
+  } as AppPlatform;
+  const utils = new Utils(
+    { create: async () => ({ present: async () => undefined }) },
+    { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+    { get: (key: string) => of(key) },
+    { openSystem: async () => undefined, openInApp: async () => undefined },
+  );
+  const api = new ApiProvider(http, events, kv, platform, utils);
+  const service = new UserServiceProvider(
+    kv,
+    api,
+    utils,
+    events,
+    platform,
+    { connectionType: async () => 'wifi' },
+    new SimHealthStore({ available: false }),
+    new BetterSqlite3Sql(dir),
+    new TestClock({ nowMs: (DAY_START + 40 * 86400) * 1000, offsetHours: OFFSET }),
+  );
+  await kv.set('hasLoggedIn', USER);
+  await kv.set(`user${USER}`, { userId: USER, maxHr: 190 });
+  await kv.set('credentials', [{ userId: USER, token: 'bench' }]);
+  await service.hasLoggedIn();
+  await service.getUserInfo();
+  await service.checkDatabaseCreated();
+  return { service, kv };
+}
+
+/** Decode and processSyncBlock of each block, CPU milliseconds each (upload answers included). */
+async function takeIn(service: UserServiceProvider, blocks: Uint8Array[]): Promise<number[]> {
+  const costs: number[] = [];
+  for (const bytes of blocks) {
+    const start = process.cpuUsage();
+    await service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
+    // Let the upload's answer and the queue pruning run inside the measurement.
+    await new Promise((resolve) => setImmediate(resolve));
+    costs.push(cpuMs(start));
+  }
+  return costs;
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const median = (xs: number[]) => percentile(xs, 0.5);
+
+function days(count: number, firstId: number, sampleRate: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let d = 0; d < count; d++) {
+    const day = generateDay({ start: DAY_START + d * 86400, seed: d + 1, sampleRate });
+    out.push(...packDayIntoBlocks(day, firstId + out.length));
+  }
+  return out;
+}
+
+/** The queue as first specified, one key holding every block: one append at a given length. */
+async function singleKeyAppendMs(length: number, bytes: Uint8Array): Promise<number> {
+  const kv = new MemoryKeyValueStore();
+  const list = Array.from({ length }, () => Array.from(bytes));
+  await kv.set('syncBlocks', list);
+  const start = process.cpuUsage();
+  const stored = (await kv.get<number[][]>('syncBlocks')) ?? [];
+  stored.push(Array.from(bytes));
+  await kv.set('syncBlocks', stored);
+  return cpuMs(start);
+}
+
+async function main(): Promise<void> {
+  // The offline month logs every failed upload; the log is not the phone's work being measured.
+  console.warn = () => undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'bench-sync-'));
+  try {
+    // Warm-up, so the first figures are not the JIT's.
+    const warm = await phone(mkdtempSync(join(dir, 'warm-')), new BenchHttp());
+    await takeIn(warm.service, days(3, 1, 1));
+
+    console.log('Sync pipeline, app-side CPU per block (decode + processSyncBlock + queue)');
+    console.log(`target: under ${TARGET_MS} ms per block; the sync waits 300 ms between blocks\n`);
+
+    // A day is only 5 to 25 blocks: a week of days gives steadier figures.
+    for (const rate of [5, 1]) {
+      const http = new BenchHttp();
+      const p = await phone(mkdtempSync(join(dir, `day${rate}-`)), http);
+      const blocks = days(7, 1000, rate);
+      const costs = await takeIn(p.service, blocks);
+      console.log(
+        `a day at ${rate} s per sample, online (7 days, ${blocks.length} blocks): ` +
+          `mean ${mean(costs).toFixed(2)} ms, median ${median(costs).toFixed(2)} ms, ` +
+          `95th percentile ${percentile(costs, 0.95).toFixed(2)} ms per block`,
+      );
+    }
+
+    const http = new BenchHttp();
+    http.online = false;
+    const month = await phone(mkdtempSync(join(dir, 'month-')), http);
+    const blocks = days(200, 5000, 1).slice(0, MONTH_BLOCKS);
+    const costs = await takeIn(month.service, blocks);
+    console.log(
+      `\na month offline: ${blocks.length} blocks queued, mean ${mean(costs).toFixed(2)} ms, ` +
+        `median ${median(costs).toFixed(2)} ms, 95th percentile ` +
+        `${percentile(costs, 0.95).toFixed(2)} ms per block`,
+    );
+    console.log('cost per block against the queue length (mean of each stretch of 50):');
+    const rows: string[] = [];
+    for (const at of [0, 150, 300, 450, 600, 700]) {
+      rows.push(
+        `  ${String(at).padStart(4)}-${at + 49}: ${mean(costs.slice(at, at + 50)).toFixed(2)} ms`,
+      );
+    }
+    console.log(rows.join('\n'));
+
+    const first = median(costs.slice(0, 100));
+    const last = median(costs.slice(-100));
+    console.log(
+      `median of the last 100 blocks against the first 100: x${(last / first).toFixed(2)}`,
+    );
+
+    // The loop's work at the full queue: read the oldest block, then remove it once accepted.
+    http.online = true;
+    const loopStart = process.cpuUsage();
+    const loops = 20;
+    const queue = (
+      month.service as unknown as {
+        syncBlockQueue: import('../src/providers/user/sync-block-queue').SyncBlockQueue;
+      }
+    ).syncBlockQueue;
+    for (let i = 0; i < loops; i++) {
+      const head = await queue.head(USER);
+      if (head?.bytes) await queue.removeEqual(USER, head.bytes);
+    }
+    console.log(
+      `loop at ~${MONTH_BLOCKS} queued: ${(cpuMs(loopStart) / loops).toFixed(2)} ms to read the oldest block and remove it`,
+    );
+
+    console.log('\nfor comparison, one key holding every block (append = read all, write all):');
+    for (const length of [0, 150, 375, 750]) {
+      console.log(
+        `  ${String(length).padStart(4)} queued: ${(await singleKeyAppendMs(length, blocks[0])).toFixed(1)} ms per append`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();
