@@ -48,5 +48,7 @@ for (const suite of suites) {
 }
 
 if (passed + failed === 0) exitCode = 1;
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+if (skipped) console.log(`${skipped} skipped`);
+// The last line, exactly as CI reads it.
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : exitCode);
