@@ -175,11 +175,8 @@ async function main(): Promise<void> {
     http.online = true;
     const loopStart = process.cpuUsage();
     const loops = 20;
-    const queue = (
-      month.service as unknown as {
-        syncBlockQueue: import('../src/providers/user/sync-block-queue').SyncBlockQueue;
-      }
-    ).syncBlockQueue;
+    // The same stored queue, read through a queue of its own (the service's is not exposed).
+    const queue = new SyncBlockQueue(month.kv);
     for (let i = 0; i < loops; i++) {
       const head = await queue.head(USER);
       if (head?.bytes) await queue.removeEqual(USER, head.bytes);
