@@ -15,7 +15,8 @@ describe.skipIf(!chromiumPath)('app start', () => {
     const page = await openPhonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.locator('ion-title', { hasText: 'Quilmarde' }).waitFor();
+    // Without a stored login the first page is the welcome screen.
+    await page.locator('page-user-welcome').waitFor({ state: 'attached' });
     expect(errors).toEqual([]);
   });
 });

@@ -1,22 +1,139 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonText, IonTitle, IonToolbar } from '@ionic/angular';
+import { Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Inject, OnDestroy, ViewChild } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import {
+  AlertController,
+  IonApp,
+  IonRouterOutlet,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { filter, map } from 'rxjs';
+import { BleServiceProvider } from '../providers/ble/ble-service.provider';
+import { UserServiceProvider } from '../providers/user/user-service.provider';
+import { APP_PLATFORM, type AppPlatform } from '../platform/app-platform';
+import { BROWSER_OPENER, type BrowserOpener } from '../platform/browser-opener';
+import { CLOCK, type Clock } from '../platform/clock';
+import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
+import {
+  SPLASH_SCREEN,
+  STATUS_BAR,
+  type SplashScreenPort,
+  type StatusBarPort,
+} from '../platform/status-bar';
+import { SYSTEM_DIAGNOSTICS, type SystemDiagnostics } from '../platform/system-diagnostics';
+import { Utils } from '../utils/utils';
+import { Events } from './events/events';
+import type { AlertPresenter } from './root/alert-presenter';
+import { AppStart, type RootPageName } from './root/app-start';
+import { BackButtonHandler } from './root/back-button';
+import { BluetoothCheck } from './root/bluetooth-check';
+import { RouterRootNavigator } from './root/root-navigator';
+import { VersionCheck } from './root/version-check';
 
-/** Root of the app. Until start-up navigation lands it shows a plain page with the app's name. */
+/**
+ * The outermost screen holder: one navigation outlet whose root page is the welcome screen or
+ * the tab frame. The start-up, the post-login chain, the checks and the back button live in
+ * `AppStart` and its parts; this class wires them to the framework.
+ */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonText],
+  imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-title>Quilmarde</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding">
-        <ion-text><h1>Quilmarde</h1></ion-text>
-      </ion-content>
+      <ion-router-outlet></ion-router-outlet>
     </ion-app>
   `,
 })
-export class AppRootComponent {}
+export class AppRootComponent implements OnDestroy {
+  @ViewChild(IonRouterOutlet) private outlet?: IonRouterOutlet;
+
+  private readonly start: AppStart;
+  readonly versionCheck: VersionCheck;
+  readonly bluetoothCheck: BluetoothCheck;
+  readonly backButton: BackButtonHandler;
+
+  constructor(
+    router: Router,
+    location: Location,
+    navController: NavController,
+    @Inject(APP_PLATFORM) platform: AppPlatform,
+    @Inject(STATUS_BAR) statusBar: StatusBarPort,
+    @Inject(SPLASH_SCREEN) splash: SplashScreenPort,
+    @Inject(SYSTEM_DIAGNOSTICS) settings: SystemDiagnostics,
+    @Inject(BROWSER_OPENER) browser: BrowserOpener,
+    @Inject(KEY_VALUE_STORE) storage: KeyValueStore,
+    readonly userService: UserServiceProvider,
+    readonly bleService: BleServiceProvider,
+    readonly utils: Utils,
+    events: Events,
+    translate: TranslateService,
+    modals: ModalController,
+    alertController: AlertController,
+    @Inject(CLOCK) clock: Clock,
+  ) {
+    const alerts: AlertPresenter = alertController;
+    const texts = { get: (key: string) => translate.get(key).pipe(map((t) => String(t))) };
+
+    this.versionCheck = new VersionCheck(
+      userService,
+      alerts,
+      (url) => void browser.openSystem(url).catch((e: unknown) => console.warn('browser', e)),
+      () => platform.isIOS(),
+    );
+    this.bluetoothCheck = new BluetoothCheck(
+      bleService,
+      platform,
+      settings,
+      storage,
+      alerts,
+      texts,
+    );
+    this.backButton = new BackButtonHandler(
+      {
+        topOverlay: () => modals.getTop(),
+        canGoBack: () => this.outlet?.canGoBack() ?? false,
+        pop: async () => this.outlet?.pop(),
+      },
+      clock,
+      (ms) => utils.displayErrorMessage('EXIT_APP', ms),
+      () => platform.exitApp(),
+    );
+    const navigator = new RouterRootNavigator(
+      {
+        navigateRoot: (path) =>
+          void navController
+            .navigateRoot(path, { animated: false })
+            .catch((e: unknown) => console.error('root navigation failed', e)),
+        navigationEnds$: router.events.pipe(
+          filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+          map((e) => e.urlAfterRedirects),
+        ),
+      },
+      location.path(),
+    );
+    this.start = new AppStart({
+      platform,
+      statusBar,
+      splash,
+      events,
+      user: userService,
+      translate,
+      navigator,
+      versionCheck: this.versionCheck,
+      bluetoothCheck: this.bluetoothCheck,
+      backButton: this.backButton,
+    });
+  }
+
+  /** The page the root outlet holds; none until the first routing decision. */
+  get rootPage(): RootPageName | undefined {
+    return this.start.rootPage;
+  }
+
+  ngOnDestroy(): void {
+    this.start.dispose();
+  }
+}
