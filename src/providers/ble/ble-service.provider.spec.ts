@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import type { ScannedDevice } from '../../app/model/scanned-device';
+import type { DfuDeviceManager } from '../../app/vek/dfu/dfu-device-manager';
 import { VekDevice } from '../../app/vek/vek-device';
 import { FAKE_TIMERS, quietLogs } from '../../app/vek/testing/sim-watch-link';
 import { SimBodyScale } from '../../platform/sim/sim-body-scale';
@@ -376,7 +377,9 @@ describe('bonded devices and reads', () => {
     const h = await bleHarness({ os: 'android' });
     h.central.addPeripheral(new SimVekWatch({ bonded: true }));
     h.central.addPeripheral(new SimHeartRateMonitor({ name: 'Acme HRM 7' }));
-    expect(await h.service.getBondedDevices()).toEqual([
+    // The update engine takes the service as its device manager.
+    const manager: DfuDeviceManager = h.service;
+    expect(await manager.getBondedDevices()).toEqual([
       { address: WATCH, name: 'QORV2-123456', advertisement: undefined, rssi: 0 },
     ]);
     const failure = new Error('radio busy');

@@ -354,12 +354,7 @@ export class BleServiceProvider {
     return this.measuring.disconnectTapeDevice();
   }
 
-  // ---- the loop and the update flag of the stored watch ----
-
-  /** Runs one reconnect tick now (the loop's own ticks come every 15 s on a phone). */
-  reconnectTick(): Promise<void> {
-    return this.loop.tick();
-  }
+  // ---- the update flag of the stored watch ----
 
   private async onDfuDone(report: unknown): Promise<void> {
     console.log('dfu:done ' + JSON.stringify(report));
