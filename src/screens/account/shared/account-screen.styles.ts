@@ -1,0 +1,67 @@
+/** Shared look of the login, registration, verification and recovery screens. */
+export const ACCOUNT_SCREEN_STYLES = `
+ion-content.account-screen {
+  --background: #1d2b3a url('/assets/imgs/welcome3.png') center / cover no-repeat;
+  --color: #fff;
+}
+
+.account-back {
+  position: absolute;
+  top: calc(env(safe-area-inset-top) + 8px);
+  left: 4px;
+  --color: #fff;
+}
+
+.account-column {
+  max-width: 320px;
+  margin: 0 auto;
+  padding: calc(env(safe-area-inset-top) + 72px) 16px 24px;
+}
+
+.account-title {
+  font-size: 2.2rem;
+  font-weight: 600;
+  margin: 0 0 28px;
+}
+
+.account-column p,
+.account-column h2 {
+  color: #fff;
+}
+
+.account-column ion-input,
+.account-column ion-select {
+  --color: #fff;
+  --placeholder-color: rgba(255, 255, 255, 0.75);
+  --placeholder-opacity: 1;
+  border-bottom: 1px solid rgba(255, 255, 255, 0.6);
+  margin-bottom: 16px;
+}
+
+.account-row {
+  display: flex;
+  align-items: center;
+  gap: 8px;
+}
+
+.account-row > ion-input {
+  flex: 1;
+}
+
+.account-submit {
+  margin-top: 20px;
+}
+
+.account-link {
+  display: block;
+  width: 100%;
+  background: none;
+  border: none;
+  font: inherit;
+  margin-top: 18px;
+  text-align: center;
+  color: #fff;
+  text-decoration: underline;
+  cursor: pointer;
+}
+`;

@@ -1,0 +1,194 @@
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Inject, type OnDestroy, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppConstants } from '../../../app/constants';
+import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { Utils } from '../../../utils/utils';
+import { checkLogin, identityTypeOf } from '../shared/account-checks';
+import { OFFLINE_TOKEN_DERIVER, provideCredentialStep } from '../shared/account-providers';
+import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/account-ports';
+import {
+  type CredentialEntry,
+  CredentialStep,
+  isSessionAnswer,
+  type OfflineTokenDeriver,
+} from '../shared/credential-step';
+import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
+
+/** Delay before the password field's own change events are followed (autofill fills it late). */
+export const PASSWORD_LISTENER_DELAY_MS = 1000;
+
+/**
+ * Log in with an e-mail address or phone number. A verified account ends in the credential
+ * step; one still to verify goes on to the verification screen with the login's answer.
+ */
+@Component({
+  selector: 'page-user-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [providePageNav(), provideCredentialStep()],
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonSpinner,
+  ],
+  styles: [ACCOUNT_SCREEN_STYLES],
+  template: `
+    <ion-content class="account-screen" [fullscreen]="true">
+      <ion-button class="account-back" fill="clear" (click)="goBack()" aria-label="back">
+        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+      </ion-button>
+      <div class="account-column">
+        <h1 class="account-title">{{ 'LOGIN' | translate }}</h1>
+        <form [formGroup]="loginForm" (ngSubmit)="onLogin()" autocomplete="off">
+          <ion-input
+            formControlName="identifier"
+            type="email"
+            inputmode="email"
+            autocomplete="off"
+            enterkeyhint="send"
+            [placeholder]="'IDENTIFIER' | translate"
+          ></ion-input>
+          <ion-input
+            id="password"
+            formControlName="password"
+            type="password"
+            enterkeyhint="send"
+            [placeholder]="'PASSWORD' | translate"
+          ></ion-input>
+          @if (!loading()) {
+            <ion-button class="account-submit" type="submit" expand="block">
+              {{ 'LOGIN' | translate }}
+            </ion-button>
+          } @else {
+            <ion-button class="account-submit" expand="block" [disabled]="true">
+              <ion-spinner></ion-spinner>
+            </ion-button>
+          }
+          <!-- A hidden submit so the keyboard's send key submits the form. -->
+          <input type="submit" hidden />
+        </form>
+        <button type="button" class="account-link" (click)="goForgotPassword()">
+          {{ 'FORGOT_PASSWORD' | translate }}
+        </button>
+      </div>
+    </ion-content>
+  `,
+})
+export class UserLoginPage implements OnDestroy {
+  readonly loginForm;
+  readonly loading = signal(false);
+  private listenerTimer: ReturnType<typeof setTimeout> | undefined;
+  private detachPasswordListener: (() => void) | undefined;
+
+  constructor(
+    @Inject(PAGE_NAV) private readonly nav: PageNav,
+    @Inject(UserServiceProvider) private readonly user: Pick<AccountCallsPort, 'login'>,
+    @Inject(Utils) private readonly utils: MessagesPort,
+    formBuilder: FormBuilder,
+    @Inject(CredentialStep) private readonly credentials: Pick<CredentialStep, 'completeLogin'>,
+    @Inject(OFFLINE_TOKEN_DERIVER) private readonly deriveOfflineToken: OfflineTokenDeriver,
+    @Inject(DOCUMENT) private readonly document: Document,
+  ) {
+    addIcons({ 'arrow-back': arrowBack });
+    this.loginForm = formBuilder.nonNullable.group({ identifier: '', password: '' });
+  }
+
+  /** A reset that could not log in sends the user back here with the identifier filled in. */
+  ionViewWillEnter(): void {
+    const identifier = this.nav.takeReturned('UserLoginPage')?.['identifier'];
+    if (typeof identifier === 'string' && identifier !== '') {
+      this.loginForm.controls.identifier.setValue(identifier);
+    }
+  }
+
+  ionViewDidEnter(): void {
+    if (this.listenerTimer !== undefined || this.detachPasswordListener) return;
+    this.listenerTimer = setTimeout(() => {
+      this.listenerTimer = undefined;
+      this.followPasswordField();
+    }, PASSWORD_LISTENER_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    if (this.listenerTimer !== undefined) clearTimeout(this.listenerTimer);
+    this.detachPasswordListener?.();
+  }
+
+  async onLogin(): Promise<void> {
+    if (this.loading()) return;
+    const { identifier, password } = this.loginForm.getRawValue();
+    const warning = checkLogin({ identifier, password });
+    if (warning) {
+      this.utils.displayWarningMessage(warning);
+      return;
+    }
+    const lowered = identifier.toLowerCase();
+    const identityType = identityTypeOf(identifier);
+    this.loading.set(true);
+    try {
+      const answer = await this.user.login({
+        identifier: lowered,
+        identityType,
+        password,
+        clientId: AppConstants.CLIENT_ID,
+      });
+      // "" and none: the REST client has already said why.
+      if (!isAnswer(answer)) return;
+      if (!isSessionAnswer(answer)) {
+        this.utils.displayWarningMessage('ERROR_LOGIN_FAILED');
+        return;
+      }
+      const entry: CredentialEntry = {
+        ...(answer as object),
+        userId: answer.userId,
+        token: answer.token,
+        identifier: lowered,
+        offlineToken: await this.deriveOfflineToken(lowered, password),
+      };
+      if (entry.isVerified === true) {
+        await this.credentials.completeLogin(entry);
+      } else {
+        await this.nav.push('UserVerificationPage', { ...entry, identityType });
+      }
+    } catch (err) {
+      console.warn('login failed', err);
+      this.utils.displayWarningMessage('ERROR_LOGIN_FAILED');
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  goForgotPassword(): Promise<unknown> {
+    return this.nav.push('UserForgotPasswordPage', {
+      identifier: this.loginForm.controls.identifier.value,
+    });
+  }
+
+  goBack(): Promise<unknown> {
+    return this.nav.pop();
+  }
+
+  /** Password managers fill the field without the events the form listens to. */
+  private followPasswordField(): void {
+    const field = this.document.getElementById('password');
+    if (!field) return;
+    const copy = (event: Event) => {
+      const source = (event.target as { value?: unknown } | null)?.value;
+      const value = source ?? (field as { value?: unknown }).value;
+      if (typeof value === 'string') {
+        this.loginForm.controls.password.setValue(value, { emitEvent: false });
+      }
+    };
+    field.addEventListener('change', copy);
+    this.detachPasswordListener = () => field.removeEventListener('change', copy);
+  }
+}

@@ -1,0 +1,132 @@
+import { ChangeDetectionStrategy, Component, Inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppConstants } from '../../../app/constants';
+import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { Utils } from '../../../utils/utils';
+import { checkRegister } from '../shared/account-checks';
+import { OFFLINE_TOKEN_DERIVER } from '../shared/account-providers';
+import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/account-ports';
+import { isSessionAnswer, type OfflineTokenDeriver } from '../shared/credential-step';
+import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
+
+/** Sign up with an e-mail address; every new account goes on to the verification screen. */
+@Component({
+  selector: 'page-user-register',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [providePageNav()],
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonSpinner,
+  ],
+  styles: [ACCOUNT_SCREEN_STYLES],
+  template: `
+    <ion-content class="account-screen" [fullscreen]="true">
+      <ion-button class="account-back" fill="clear" (click)="goBack()" aria-label="back">
+        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+      </ion-button>
+      <div class="account-column">
+        <h1 class="account-title">{{ 'SIGNUP' | translate }}</h1>
+        <form [formGroup]="registerForm" (ngSubmit)="onRegister()">
+          <ion-input
+            formControlName="identifier"
+            type="email"
+            inputmode="email"
+            enterkeyhint="send"
+            [placeholder]="'IDENTIFIER' | translate"
+          ></ion-input>
+          <ion-input
+            formControlName="password"
+            type="password"
+            enterkeyhint="send"
+            [placeholder]="'PASSWORD' | translate"
+          ></ion-input>
+          <ion-input
+            formControlName="repeatPassword"
+            type="password"
+            enterkeyhint="send"
+            [placeholder]="'CONFIRM_PASSWORD' | translate"
+          ></ion-input>
+          @if (!loading()) {
+            <ion-button class="account-submit" type="submit" expand="block">
+              {{ 'SIGNUP' | translate }}
+            </ion-button>
+          } @else {
+            <ion-button class="account-submit" expand="block" [disabled]="true">
+              <ion-spinner></ion-spinner>
+            </ion-button>
+          }
+          <input type="submit" hidden />
+        </form>
+      </div>
+    </ion-content>
+  `,
+})
+export class UserRegisterPage {
+  readonly registerForm;
+  readonly loading = signal(false);
+
+  constructor(
+    @Inject(PAGE_NAV) private readonly nav: PageNav,
+    formBuilder: FormBuilder,
+    @Inject(Utils) private readonly utils: MessagesPort,
+    @Inject(UserServiceProvider) private readonly user: Pick<AccountCallsPort, 'register'>,
+    @Inject(OFFLINE_TOKEN_DERIVER) private readonly deriveOfflineToken: OfflineTokenDeriver,
+  ) {
+    addIcons({ 'arrow-back': arrowBack });
+    this.registerForm = formBuilder.nonNullable.group({
+      identifier: '',
+      password: '',
+      repeatPassword: '',
+    });
+  }
+
+  async onRegister(): Promise<void> {
+    if (this.loading()) return;
+    const { identifier, password, repeatPassword } = this.registerForm.getRawValue();
+    const warning = checkRegister({ identifier, password, repeatPassword });
+    if (warning) {
+      this.utils.displayWarningMessage(warning);
+      return;
+    }
+    this.loading.set(true);
+    try {
+      const answer = await this.user.register({
+        identifier,
+        identityType: AppConstants.USER_IDENTITY_TYPE_EMAIL_STUB,
+        password,
+        clientId: AppConstants.CLIENT_ID,
+      });
+      if (!isAnswer(answer)) return;
+      if (!isSessionAnswer(answer)) {
+        this.utils.displayWarningMessage('ERROR_REGISTER_FAILED');
+        return;
+      }
+      await this.nav.push('UserVerificationPage', {
+        identifier,
+        identityType: AppConstants.USER_IDENTITY_TYPE_EMAIL_STUB,
+        token: answer.token,
+        userId: answer.userId,
+        offlineToken: await this.deriveOfflineToken(identifier, password),
+      });
+    } catch (err) {
+      console.warn('registration failed', err);
+      this.utils.displayWarningMessage('ERROR_REGISTER_FAILED');
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  goBack(): Promise<unknown> {
+    return this.nav.pop();
+  }
+}

@@ -1,0 +1,150 @@
+import { ChangeDetectionStrategy, Component, Inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppConstants } from '../../../app/constants';
+import type { NavParams } from '../../../app/routes/nav-params';
+import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { Utils } from '../../../utils/utils';
+import { checkResetPassword, identityTypeOf } from '../shared/account-checks';
+import { OFFLINE_TOKEN_DERIVER, provideCredentialStep } from '../shared/account-providers';
+import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/account-ports';
+import {
+  type CredentialEntry,
+  CredentialStep,
+  isSessionAnswer,
+  type OfflineTokenDeriver,
+} from '../shared/credential-step';
+import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
+
+/** Sets the new password with the accepted recovery code, then logs the user in. */
+@Component({
+  selector: 'page-user-reset-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [providePageNav(), provideCredentialStep()],
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonSpinner,
+  ],
+  styles: [ACCOUNT_SCREEN_STYLES],
+  template: `
+    <ion-content class="account-screen" [fullscreen]="true">
+      <ion-button class="account-back" fill="clear" (click)="goBack()" aria-label="back">
+        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+      </ion-button>
+      <div class="account-column">
+        <h1 class="account-title">{{ 'FIND_PASSWORD' | translate }}</h1>
+        <p [innerHTML]="'RESET_PASSWORD_DESCRIPTION' | translate"></p>
+        <form [formGroup]="resetPasswordForm" (ngSubmit)="onResetPassword()">
+          <ion-input
+            formControlName="password"
+            type="password"
+            enterkeyhint="send"
+            [placeholder]="'NEW_PASSWORD' | translate"
+          ></ion-input>
+          <ion-input
+            formControlName="repeatPassword"
+            type="password"
+            enterkeyhint="send"
+            [placeholder]="'CONFIRM_PASSWORD' | translate"
+          ></ion-input>
+          @if (!loading()) {
+            <ion-button class="account-submit" type="submit" expand="block">
+              {{ 'SAVE' | translate }}
+            </ion-button>
+          } @else {
+            <ion-button class="account-submit" expand="block" [disabled]="true">
+              <ion-spinner></ion-spinner>
+            </ion-button>
+          }
+          <input type="submit" hidden />
+        </form>
+      </div>
+    </ion-content>
+  `,
+})
+export class UserResetPasswordPage {
+  readonly params: NavParams;
+  readonly resetPasswordForm;
+  readonly loading = signal(false);
+
+  constructor(
+    @Inject(PAGE_NAV) private readonly nav: PageNav,
+    formBuilder: FormBuilder,
+    @Inject(Utils) private readonly utils: MessagesPort,
+    @Inject(UserServiceProvider) private readonly user: Pick<AccountCallsPort, 'resetPassword'>,
+    @Inject(CredentialStep) private readonly credentials: Pick<CredentialStep, 'completeLogin'>,
+    @Inject(OFFLINE_TOKEN_DERIVER) private readonly deriveOfflineToken: OfflineTokenDeriver,
+  ) {
+    addIcons({ 'arrow-back': arrowBack });
+    this.params = nav.params();
+    const identifier = this.params['identifier'];
+    const code = this.params['confirmationCode'];
+    this.resetPasswordForm = formBuilder.nonNullable.group({
+      identifier: typeof identifier === 'string' ? identifier : '',
+      confirmationCode: typeof code === 'string' ? code : '',
+      password: '',
+      repeatPassword: '',
+    });
+    if (
+      typeof identifier !== 'string' ||
+      identifier === '' ||
+      typeof code !== 'string' ||
+      code === ''
+    ) {
+      // Opened by its link alone: without an accepted code there is nothing to reset.
+      void nav.toAppRoot();
+    }
+  }
+
+  async onResetPassword(): Promise<void> {
+    if (this.loading()) return;
+    const { identifier, confirmationCode, password, repeatPassword } =
+      this.resetPasswordForm.getRawValue();
+    const warning = checkResetPassword({ password, repeatPassword });
+    if (warning) {
+      this.utils.displayWarningMessage(warning);
+      return;
+    }
+    this.loading.set(true);
+    try {
+      const answer = await this.user.resetPassword({
+        identifier,
+        identityType: identityTypeOf(identifier),
+        confirmationCode,
+        newPassword: password,
+        clientId: AppConstants.CLIENT_ID,
+      });
+      if (!isAnswer(answer)) return;
+      if (!isSessionAnswer(answer)) {
+        // The password has changed, but this answer logs nobody in: log in by hand.
+        await this.nav.popTo('UserLoginPage', { identifier });
+        return;
+      }
+      const entry: CredentialEntry = {
+        ...(answer as object),
+        userId: answer.userId,
+        token: answer.token,
+        identifier,
+        offlineToken: await this.deriveOfflineToken(identifier, password),
+      };
+      await this.credentials.completeLogin(entry);
+    } catch (err) {
+      console.warn('password reset failed', err);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  goBack(): Promise<unknown> {
+    return this.nav.pop();
+  }
+}

@@ -1,0 +1,337 @@
+import { ChangeDetectionStrategy, Component, Inject, type OnDestroy, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { take } from 'rxjs';
+import { AppConstants } from '../../../app/constants';
+import type { NavParams } from '../../../app/routes/nav-params';
+import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { Utils } from '../../../utils/utils';
+import { checkSmsCode } from '../shared/account-checks';
+import { provideCredentialStep } from '../shared/account-providers';
+import {
+  type AccountCallsPort,
+  isAnswer,
+  type MessagesPort,
+  type PageTranslator,
+  showTranslated,
+} from '../shared/account-ports';
+import { type CredentialEntry, CredentialStep, isUserId } from '../shared/credential-step';
+import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { ResendCountdown } from '../shared/resend-countdown';
+import { smsSentMessage } from '../shared/sms-hint';
+import { defaultRegionCode, PHONE_REGIONS, regionLabelKey } from '../verification/regions';
+import { saysVerified, VerificationLatch } from '../verification/status-poll';
+import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
+
+type VerificationCalls = Pick<
+  AccountCallsPort,
+  | 'checkVerificationStatus'
+  | 'resendVerifyEmail'
+  | 'sendConfirmationCode'
+  | 'validateConfirmationCode'
+>;
+
+/** Parameters the screen cannot work without. */
+export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'userId'] as const;
+
+/**
+ * The account's verification before its first use: an e-mail address by polling the cloud
+ * until the link in the e-mail has been followed, a phone number by an SMS code. One
+ * verification logs in once, however many answers say so.
+ */
+@Component({
+  selector: 'page-user-verification',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [providePageNav(), provideCredentialStep()],
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+  ],
+  styles: [ACCOUNT_SCREEN_STYLES],
+  template: `
+    <ion-content class="account-screen" [fullscreen]="true">
+      <ion-button class="account-back" fill="clear" (click)="goBack()" aria-label="back">
+        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+      </ion-button>
+      <div class="account-column">
+        <h1 class="account-title">{{ 'VERIFICATION' | translate }}</h1>
+        @if (params['identityType'] === 'email') {
+          <p>{{ 'VERIFICATION_EMAIL_DESCRIPTION_P1' | translate }}</p>
+          <h2 class="identifier">{{ params['identifier'] }}</h2>
+          <p>{{ 'VERIFICATION_EMAIL_DESCRIPTION_P2' | translate }}</p>
+          @if (resendTimeout() > 0) {
+            <ion-button class="account-submit resend" expand="block" [disabled]="true">
+              {{ resendTimeout() }}s
+            </ion-button>
+          } @else if (loading()) {
+            <ion-button class="account-submit resend" expand="block" [disabled]="true">
+              <ion-spinner></ion-spinner>
+            </ion-button>
+          } @else {
+            <ion-button class="account-submit resend" expand="block" (click)="resendVerifyEmail()">
+              {{ 'RESEND' | translate }}
+            </ion-button>
+          }
+        }
+        @if (params['identityType'] === 'phone' && smsForm) {
+          <p>{{ 'VERIFICATION_PHONE_DESCRIPTION_P1' | translate }}</p>
+          <h2 class="identifier">{{ params['identifier'] }}</h2>
+          <form [formGroup]="smsForm" (ngSubmit)="onConfirmSms()">
+            <div class="account-row">
+              <span class="region-label">{{ countryCodeDisplay() }}</span>
+              <ion-select
+                formControlName="countryCode"
+                interface="popover"
+                (ionChange)="changeCountryCode($event.detail.value)"
+              >
+                @for (region of regions; track region.countryCode) {
+                  <ion-select-option [value]="region.countryCode">{{
+                    region.label
+                  }}</ion-select-option>
+                }
+              </ion-select>
+            </div>
+            <div class="account-row">
+              <ion-input
+                formControlName="confirmationCode"
+                type="tel"
+                inputmode="numeric"
+                maxlength="6"
+                max="999999"
+                enterkeyhint="send"
+                [placeholder]="'CONFIRMATION_CODE' | translate"
+              ></ion-input>
+              @if (resendTimeout() > 0) {
+                <ion-button class="send-code" size="small" fill="outline">
+                  {{ 'RESEND_IN' | translate: { seconds: resendTimeout() } }}
+                </ion-button>
+              } @else if (sendingLoading()) {
+                <ion-button class="send-code" size="small" fill="outline" [disabled]="true">
+                  <ion-spinner></ion-spinner>
+                </ion-button>
+              } @else {
+                <ion-button
+                  class="send-code"
+                  size="small"
+                  fill="outline"
+                  (click)="sendConfirmationCode()"
+                >
+                  {{ 'SEND' | translate }}
+                </ion-button>
+              }
+            </div>
+            @if (!loading()) {
+              <ion-button class="account-submit" type="submit" expand="block">
+                {{ 'CONFIRM' | translate }}
+              </ion-button>
+            } @else {
+              <ion-button class="account-submit" expand="block" [disabled]="true">
+                <ion-spinner></ion-spinner>
+              </ion-button>
+            }
+            <input type="submit" hidden />
+          </form>
+        }
+      </div>
+    </ion-content>
+  `,
+})
+export class UserVerificationPage implements OnDestroy {
+  readonly params: NavParams;
+  readonly loading = signal(false);
+  readonly sendingLoading = signal(false);
+  readonly countryCodeDisplay = signal('');
+  readonly regions = PHONE_REGIONS;
+  readonly smsForm;
+  private readonly countdown = new ResendCountdown();
+  private readonly latch = new VerificationLatch();
+
+  /** Seconds left before another send; 0 when none is waited for. */
+  readonly resendTimeout = this.countdown.seconds;
+
+  constructor(
+    @Inject(PAGE_NAV) private readonly nav: PageNav,
+    @Inject(Utils) private readonly utils: MessagesPort,
+    @Inject(CredentialStep) private readonly credentials: Pick<CredentialStep, 'completeLogin'>,
+    @Inject(UserServiceProvider) private readonly user: VerificationCalls,
+    formBuilder: FormBuilder,
+    @Inject(TranslateService) private readonly translate: PageTranslator,
+  ) {
+    addIcons({ 'arrow-back': arrowBack });
+    this.params = nav.params();
+    const type = this.params['identityType'];
+    const complete =
+      VERIFICATION_PARAMS.every((name) => this.params[name] !== undefined) &&
+      isUserId(this.params['userId']) &&
+      (type === 'email' || type === 'phone');
+    if (!complete) {
+      // Opened by its link alone: there is nothing to verify.
+      this.latch.dispose();
+      this.smsForm = undefined;
+      void this.nav.toAppRoot();
+      return;
+    }
+    if (type === 'email') {
+      this.smsForm = undefined;
+      this.startInterval();
+    } else {
+      const countryCode = defaultRegionCode(translate.getCurrentLang() ?? undefined);
+      this.smsForm = formBuilder.nonNullable.group({ countryCode, confirmationCode: '' });
+      this.changeCountryCode(countryCode);
+    }
+  }
+
+  /** Asks the cloud every 3 s whether the address has been verified. */
+  startInterval(): void {
+    this.latch.startPoll(
+      () =>
+        this.user.checkVerificationStatus({
+          identifier: this.params['identifier'],
+          clientId: AppConstants.CLIENT_ID,
+        }),
+      () => {
+        this.utils.displayWarningMessage('INFO_EMAIL_VERIFY_SUCCEED');
+        void this.completeFromParams();
+      },
+    );
+  }
+
+  async resendVerifyEmail(): Promise<void> {
+    if (this.loading() || this.latch.finished) return;
+    this.loading.set(true);
+    try {
+      const answer = await this.user.resendVerifyEmail({
+        email: this.params['identifier'],
+        token: this.params['token'],
+      });
+      if (!isAnswer(answer)) return;
+      if (saysVerified(answer)) {
+        if (!this.latch.claim()) return;
+        await this.complete({
+          token: this.params['token'],
+          ...(answer as object),
+          userId: this.params['userId'],
+          identifier: this.params['identifier'],
+          offlineToken: this.params['offlineToken'],
+        } as CredentialEntry);
+      } else {
+        this.utils.displayWarningMessage('INFO_EMAIL_SENT');
+        this.countdown.start();
+      }
+    } catch (err) {
+      console.warn('verification e-mail could not be sent again', err);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  async sendConfirmationCode(): Promise<void> {
+    if (this.sendingLoading() || this.countdown.running || !this.smsForm) return;
+    this.sendingLoading.set(true);
+    try {
+      const answer = await this.user.sendConfirmationCode({
+        identifier: this.params['identifier'],
+        identityType: AppConstants.USER_IDENTITY_TYPE_PHONE_STUB,
+        countryCode: this.smsForm.controls.countryCode.value,
+        method: AppConstants.VERIFICATION_METHOD_REGISTER_STUB,
+        clientId: AppConstants.CLIENT_ID,
+      });
+      if (!isAnswer(answer)) return;
+      const message = smsSentMessage();
+      showTranslated(this.translate, this.utils, message.key, message.params);
+      this.countdown.start();
+    } catch (err) {
+      console.warn('confirmation code could not be sent', err);
+    } finally {
+      this.sendingLoading.set(false);
+    }
+  }
+
+  async onConfirmSms(): Promise<void> {
+    if (this.loading() || !this.smsForm || this.latch.finished) return;
+    const { countryCode, confirmationCode } = this.smsForm.getRawValue();
+    const warning = checkSmsCode(confirmationCode);
+    if (warning) {
+      this.utils.displayWarningMessage(warning);
+      return;
+    }
+    this.loading.set(true);
+    try {
+      const answer = await this.user.validateConfirmationCode({
+        identifier: this.params['identifier'],
+        identityType: AppConstants.USER_IDENTITY_TYPE_PHONE_STUB,
+        countryCode,
+        confirmationCode,
+        method: AppConstants.VERIFICATION_METHOD_REGISTER_STUB,
+        clientId: AppConstants.CLIENT_ID,
+      });
+      if (!saysVerified(answer) || !this.latch.claim()) return;
+      this.utils.displayWarningMessage('INFO_PHONE_VERIFY_SUCCEED');
+      await this.completeFromParams();
+    } catch (err) {
+      console.warn('confirmation code could not be checked', err);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  /** Shows the label of the region `code` ("United States" for "en"). */
+  changeCountryCode(code: unknown): void {
+    if (typeof code !== 'string' || code === '') return;
+    this.translate
+      .get(regionLabelKey(code))
+      .pipe(take(1))
+      .subscribe({
+        next: (label) => this.countryCodeDisplay.set(String(label)),
+        error: (err: unknown) => console.warn('no region label', err),
+      });
+  }
+
+  goBack(): Promise<unknown> {
+    this.latch.stopPoll();
+    return this.nav.popToRoot();
+  }
+
+  ionViewWillLeave(): void {
+    this.latch.stopPoll();
+  }
+
+  ngOnDestroy(): void {
+    this.latch.dispose();
+    this.countdown.dispose();
+  }
+
+  private completeFromParams(): Promise<boolean> {
+    return this.complete({
+      token: this.params['token'] as string,
+      isVerified: true,
+      userId: this.params['userId'] as number | string,
+      identifier: this.params['identifier'] as string,
+      offlineToken: this.params['offlineToken'] as string,
+    });
+  }
+
+  private async complete(entry: CredentialEntry): Promise<boolean> {
+    const stored = await this.credentials.completeLogin(entry);
+    if (!stored) this.utils.displayWarningMessage('ERROR_LOGIN_FAILED');
+    return stored;
+  }
+}
