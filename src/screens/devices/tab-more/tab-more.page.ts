@@ -1,11 +1,228 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  Inject,
+  type OnDestroy,
+} from '@angular/core';
+import {
+  AlertController,
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Events } from '../../../app/events/events';
+import { screen } from '../../../app/routes/screen-registry';
+import { AppModals } from '../../../app/transitions/app-modals';
+import { APP_INFO, type AppInfo } from '../../../platform/app-info';
+import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
+import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value-store';
+import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
+import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { Utils } from '../../../utils/utils';
+import { MoreTab, type ReadOverlay, type WatchSettingsParams } from './more-tab';
 
-/** Registered under its element name and deep link; the screen itself lands with its own change. */
+const APP_LOGO = 'assets/imgs/logo.png';
+
+/** The More tab: profile, the paired device, its settings, forget, version and log out. */
 @Component({
   selector: 'page-tab-more',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonAvatar,
+    IonThumbnail,
+    IonButton,
+  ],
+  styles: [
+    `
+      ion-thumbnail img,
+      ion-avatar img {
+        object-fit: contain;
+      }
+      .logout {
+        margin: 24px 16px;
+      }
+    `,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ 'SETTINGS' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-item button class="profile-row" (click)="goProfileDetail()">
+          <ion-avatar slot="start">
+            <img [src]="t.user?.avatar || logo" alt="" />
+          </ion-avatar>
+          <ion-label>{{ t.user?.firstName }} {{ t.user?.lastName }}</ion-label>
+        </ion-item>
+        @if (t.pairedWatch || t.pairedMonitor) {
+          <ion-item
+            class="watch-row"
+            [button]="t.pairedWatch"
+            [detail]="t.pairedWatch"
+            (click)="t.pairedWatch && goWatchSettings()"
+          >
+            <ion-thumbnail slot="start">
+              <img [src]="t.myWatch ? t.watchInfo?.imageSelected : t.watchInfo?.image" alt="" />
+            </ion-thumbnail>
+            <ion-label>{{ t.watchInfo?.name }}</ion-label>
+            <ion-note slot="end" class="connection">{{
+              (t.myWatch ? 'WATCH_CONNECTED' : 'WATCH_NOT_CONNECTED') | translate
+            }}</ion-note>
+          </ion-item>
+        }
+        @if (!t.paired) {
+          <ion-item button class="add-device" (click)="addWatch()">
+            <ion-label>{{ 'ADD_HEART_RATE_DEVICE' | translate }}</ion-label>
+          </ion-item>
+        } @else {
+          <ion-item button class="forget-device" (click)="forgetWatch()">
+            <ion-label color="danger">{{ 'FORGET_DEVICE' | translate }}</ion-label>
+          </ion-item>
+        }
+        <ion-item hidden>
+          <ion-label>Add IC tag ID</ion-label>
+        </ion-item>
+        <ion-item button hidden (click)="goDataIntegration()">
+          <ion-label>{{ 'DATA_INTEGRATION' | translate }}</ion-label>
+        </ion-item>
+        <ion-item class="version-row">
+          <ion-label>{{ 'VERSION' | translate }}</ion-label>
+          <ion-note slot="end">{{ t.appVersion }}</ion-note>
+        </ion-item>
+      </ion-list>
+      <ion-button class="logout" expand="block" color="medium" (click)="logout()">
+        {{ 'LOGOUT' | translate }}
+      </ion-button>
+    </ion-content>
+  `,
 })
-export class TabMorePage {}
+export class TabMorePage implements OnDestroy {
+  readonly t: MoreTab;
+  readonly logo = APP_LOGO;
+
+  constructor(
+    @Inject(NavController) private readonly nav: NavController,
+    @Inject(AppModals) private readonly modals: AppModals,
+    @Inject(LoadingController) loadings: LoadingController,
+    @Inject(AlertController) private readonly alerts: AlertController,
+    @Inject(Events) events: Events,
+    @Inject(KEY_VALUE_STORE) storage: KeyValueStore,
+    @Inject(APP_PLATFORM) platform: AppPlatform,
+    @Inject(APP_INFO) appInfo: AppInfo,
+    @Inject(UserServiceProvider) user: UserServiceProvider,
+    @Inject(BleServiceProvider) ble: BleServiceProvider,
+    @Inject(Utils) utils: Utils,
+    @Inject(ChangeDetectorRef) cdr: ChangeDetectorRef,
+  ) {
+    this.t = new MoreTab({
+      ble,
+      user,
+      events,
+      storage,
+      appInfo,
+      isPhone: platform.isPhone(),
+      showOverlay: async (text): Promise<ReadOverlay> => {
+        const overlay = await loadings.create({ message: text });
+        await overlay.present();
+        return {
+          setText: (message) => (overlay.message = message),
+          close: async () => void (await overlay.dismiss()),
+        };
+      },
+      toast: (text) => utils.toast(text, 3000, 'top'),
+      openWatchSettings: (params) => this.openWatchSettings(params),
+      changed: () => cdr.markForCheck(),
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.t.enter();
+  }
+
+  ngOnDestroy(): void {
+    this.t.destroy();
+  }
+
+  goWatchSettings(): void {
+    void this.t.goWatchSettings();
+  }
+
+  async forgetWatch(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Forget Device',
+      message: 'Are you sure you want to forget this watch',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', handler: () => void this.t.doForgetWatch() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async addWatch(): Promise<void> {
+    const wizard = await screen('UserWatchSetupPage').load();
+    const modal = await this.modals.openModal(wizard, {
+      enter: 'ModalEnterFadeIn',
+      backdropDismiss: false,
+    });
+    await modal.onDidDismiss();
+    await this.t.getWatch();
+  }
+
+  goProfileDetail(): Promise<boolean> {
+    return this.nav.navigateForward('/profile-setup', {
+      state: { user: this.t.user, justRegistered: false },
+    });
+  }
+
+  async logout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Log Out',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', handler: () => void this.t.logout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  goDataIntegration(): Promise<boolean> {
+    return this.nav.navigateForward('/data-integration');
+  }
+
+  /**
+   * The device object cannot go into the browser's history (it is no plain data), so this
+   * navigation leaves the address bar as it is and the parameters travel in memory only.
+   */
+  private openWatchSettings(params: WatchSettingsParams): Promise<boolean> {
+    return this.nav.navigateForward('/watch-settings', {
+      state: { ...params },
+      skipLocationChange: true,
+    });
+  }
+}
