@@ -26,11 +26,25 @@ import { SYSTEM_DIAGNOSTICS, type SystemDiagnostics } from '../platform/system-d
 import { Utils } from '../utils/utils';
 import { Events } from './events/events';
 import type { AlertPresenter } from './root/alert-presenter';
-import { AppStart, type RootPageName } from './root/app-start';
+import { AppStart, BACK_BUTTON_PRIORITY, type RootPageName } from './root/app-start';
 import { BackButtonHandler } from './root/back-button';
 import { BluetoothCheck } from './root/bluetooth-check';
 import { RouterRootNavigator } from './root/root-navigator';
 import { VersionCheck } from './root/version-check';
+
+/**
+ * Ionic runs its own back-button handlers (overlays, then the outlet) beside the platform's; a
+ * press would then close or pop twice. A handler above all of Ionic's that stops the chain
+ * leaves every press to the root's rules.
+ */
+export function claimFrameworkBackButton(doc: Pick<Document, 'addEventListener'>): void {
+  doc.addEventListener('ionBackButton', (event: Event) => {
+    const detail = (
+      event as CustomEvent<{ register?: (priority: number, run: () => void) => void }>
+    ).detail;
+    detail?.register?.(BACK_BUTTON_PRIORITY, () => undefined);
+  });
+}
 
 /**
  * The outermost screen holder: one navigation outlet whose root page is the welcome screen or
@@ -114,6 +128,7 @@ export class AppRootComponent implements OnDestroy {
       },
       location.path(),
     );
+    claimFrameworkBackButton(document);
     this.start = new AppStart({
       platform,
       statusBar,
