@@ -1,4 +1,3 @@
-import { InjectionToken } from '@angular/core';
 import { crc32 } from '../../../app/vek/bytes';
 import type { FilesPort } from '../../../platform/files';
 
@@ -62,8 +61,6 @@ export class PackageDownloads {
     return false;
   }
 }
-
-export const PACKAGE_DOWNLOADS = new InjectionToken<PackageDownloads>('PackageDownloads');
 
 export function describe(error: unknown): string {
   return error instanceof Error ? error.message : JSON.stringify(error);
