@@ -43,9 +43,9 @@ import { SyncBuffers, type BufferedRun } from './sync-buffers';
 import { SyncUploadLoop } from './sync-upload-loop';
 import { TargetsStore, type StoredTargets } from './targets';
 import { UserSession, type UserScopedCache } from './user-session';
+import { WatchWorkoutDerivation, type SyncedWatch } from './watch-workouts';
 import type { WorkoutSpan } from './workout-merge';
 import { WorkoutStore } from './workout-store';
-import { WatchWorkoutDerivation, type SyncedWatch } from './watch-workouts';
 
 /**
  * The app's data service: the logged-in user, the targets, the per-phone record database and
