@@ -8,6 +8,7 @@ import { SimHealthStore } from './sim-health-store';
 import { SimQrScanner } from './sim-qr-scanner';
 import { createSimWorld } from './sim-world';
 import type { PlatformSelection } from '../platform-selection';
+import { ALLOW_LOOPBACK_PACKAGE_HTTP } from '../firmware-package-http';
 
 /** The browser run: browser adapters, the simulated central with the chosen devices in range. */
 export function provideSimulatedBrowserPlatform(search?: string): PlatformSelection {
@@ -27,6 +28,10 @@ export function provideSimulatedBrowserPlatform(search?: string): PlatformSelect
       },
     }),
     { provide: BLUETOOTH_CENTRAL, useValue: world.central },
+    // The cloud stand-in serves its firmware packages over plain http on this machine.
+    { provide: ALLOW_LOOPBACK_PACKAGE_HTTP, useValue: true },
   ];
+  // Browser tests script the simulated devices and read back what the app wrote into them.
+  (globalThis as { __quilmardeSim?: unknown }).__quilmardeSim = world;
   return { providers, browser: settings };
 }

@@ -2,6 +2,7 @@ import { SimBodyScale } from './sim-body-scale';
 import { SimBpMonitor } from './sim-bp-monitor';
 import { SimHeartRateMonitor } from './sim-heart-rate-monitor';
 import { SimTape } from './sim-tape';
+import { SimUpdatableWatch } from './sim-updatable-watch';
 import { generateDay, packDayIntoBlocks } from './sim-vek-day';
 import { SimVekWatch, type SimVekModel } from './sim-vek-watch';
 import { SimulatedCentral } from './simulated-central';
@@ -50,6 +51,9 @@ const WATCH_MODELS: Partial<Record<SimDeviceName, SimVekModel>> = {
   grel: 'GREL',
 };
 
+/** The application version of the cloud stand-in's demo firmware package. */
+const DEMO_APPLICATION_VERSION = '1.5.0';
+
 const WATCH_ADDRESSES: Record<SimVekModel, string> = {
   QORV2: 'C0:FF:EE:12:34:56',
   VIMBE: 'C0:FF:EE:65:43:21',
@@ -71,7 +75,8 @@ function createDevice(name: SimDeviceName, options: SimWorldOptions): SimulatedP
   if (model) {
     const watch = new SimVekWatch({ model, address: WATCH_ADDRESSES[model] });
     watch.storeBlocks(yesterdayBlocks(options.now, options.utcOffsetHours));
-    return watch;
+    // Takes a firmware update for real; it then reports the cloud stand-in's demo version.
+    return new SimUpdatableWatch(watch, { applicationAfterUpdate: DEMO_APPLICATION_VERSION });
   }
   switch (name) {
     case 'hrm':

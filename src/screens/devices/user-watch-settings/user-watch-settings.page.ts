@@ -36,7 +36,7 @@ import { FILES_PORT, type FilesPort } from '../../../platform/files';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { PAGE_NAV, type PageNav, providePageNav } from '../../account/shared/page-nav';
 import { DfuModalPage } from '../dfu-modal/dfu-modal.page';
-import { ALLOW_LOOPBACK_PACKAGE_HTTP } from './allow-loopback-http';
+import { ALLOW_LOOPBACK_PACKAGE_HTTP } from '../../../platform/firmware-package-http';
 import { FirmwareCheck } from './firmware-check';
 import { firmwareLine } from './firmware-status';
 import { PackageDownloads } from './package-downloads';
