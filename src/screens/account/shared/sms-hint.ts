@@ -1,7 +1,6 @@
 /**
- * The hint appended to the "SMS sent" message: the code the cloud's test accounts take. It is
- * a setting rather than part of a translated text, so a build for real users can clear it;
- * when it is empty the message carries no hint.
+ * The code the cloud's test accounts take, shown after "SMS sent". A setting rather than part
+ * of a translated text, so a build for real users clears it; empty, the message has no hint.
  */
 let smsHint = '740958';
 
@@ -13,8 +12,8 @@ export function configureSmsHint(value: string | undefined): void {
   smsHint = (value ?? '').trim();
 }
 
-/** The key and values of the message shown after an SMS code has been sent. */
-export function smsSentMessage(): { key: string; params?: { hint: string } } {
+/** The message shown after an SMS code has been sent, with the hint when one is set. */
+export function smsSentMessage(): { key: string; params: { hint: string } } {
   const hint = smsHintSetting();
-  return hint ? { key: 'INFO_SMS_SENT_HINT', params: { hint } } : { key: 'INFO_SMS_SENT' };
+  return { key: 'INFO_SMS_SENT', params: { hint: hint ? ` (${hint})` : '' } };
 }
