@@ -47,6 +47,13 @@ export function findUser(state: CloudState, identity: string, type: IdentityType
     | undefined;
 }
 
+/** The account of an identity; declined with the kind's "not exist" code when there is none. */
+function existingUser(state: CloudState, identity: string, type: IdentityType): UserRow {
+  const user = findUser(state, identity, type);
+  if (!user) throw new Declined(NOT_FOUND[type]);
+  return user;
+}
+
 function userById(state: CloudState, userId: number): UserRow | undefined {
   return state.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
 }
@@ -319,8 +326,7 @@ export function accountRoutes(state: CloudState): Route[] {
         const o = objectBody(body);
         checkClientId(o);
         const { identity, type } = identityOf(o);
-        const user = findUser(state, identity, type);
-        if (!user) throw new Declined(NOT_FOUND[type]);
+        const user = existingUser(state, identity, type);
         return { isVerified: user.verified === 1 };
       },
     },
@@ -349,7 +355,7 @@ export function accountRoutes(state: CloudState): Route[] {
         const { identity, type } = identityOf(o);
         text(o, 'countryCode', { optional: true, max: 8 });
         const method = oneOf(o, 'method', ['register', 'retrieve-password'] as const)!;
-        if (!findUser(state, identity, type)) throw new Declined(NOT_FOUND[type]);
+        existingUser(state, identity, type);
         sendCode(state, identity, type, method);
         return { sent: true };
       },
@@ -361,7 +367,7 @@ export function accountRoutes(state: CloudState): Route[] {
       handler: ({ body }) => {
         const o = objectBody(body);
         const { identity, type } = identityOf(o, 'identifier' in o ? 'identifier' : 'email');
-        if (!findUser(state, identity, type)) throw new Declined(NOT_FOUND[type]);
+        existingUser(state, identity, type);
         sendCode(state, identity, type, 'retrieve-password');
         return { sent: true };
       },
@@ -377,8 +383,7 @@ export function accountRoutes(state: CloudState): Route[] {
         text(o, 'countryCode', { optional: true, max: 8 });
         const code = text(o, 'confirmationCode', { max: 16 });
         const method = oneOf(o, 'method', ['register', 'retrieve-password'] as const)!;
-        const user = findUser(state, identity, type);
-        if (!user) throw new Declined(NOT_FOUND[type]);
+        const user = existingUser(state, identity, type);
         // A recovery code is only looked at here: the reset that follows spends it.
         if (!checkCode(state, identity, method, code, method === 'register')) {
           throw new Declined(ErrorCode.INVALID_CONFIRMATION_CODE);
@@ -398,8 +403,7 @@ export function accountRoutes(state: CloudState): Route[] {
         const { identity, type } = identityOf(o);
         const code = text(o, 'confirmationCode', { max: 16 });
         const password = text(o, 'newPassword', { max: 1024 });
-        const user = findUser(state, identity, type);
-        if (!user) throw new Declined(NOT_FOUND[type]);
+        const user = existingUser(state, identity, type);
         checkPassword(password);
         if (!checkCode(state, identity, 'retrieve-password', code, true)) {
           throw new Declined(ErrorCode.INVALID_CONFIRMATION_CODE);
