@@ -15,6 +15,7 @@ import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-sto
 import { TestClock } from '../../platform/testing/test-clock';
 import { ANDROID_PACKAGE_ID } from './body-record-store';
 import { INDEXED_SCHEMA_VERSION } from './record-indexes';
+import { testWorkout } from './testing/record-fixtures';
 import { logInStored, silentUtils } from './testing/store-test-bed';
 import { UserServiceProvider } from './user-service.provider';
 
@@ -91,22 +92,13 @@ async function counts(s: UserServiceProvider): Promise<Record<string, number>> {
 
 async function recordEveryKind(s: UserServiceProvider): Promise<void> {
   await s.saveWorkouts([
-    {
-      workoutStartTime: NOW - 3 * H,
+    testWorkout(NOW - 3 * H, {
       workoutTime: 1800,
-      maxHr: 190,
-      avgHr: 130,
-      highHr: 170,
       calories: 250,
-      iqPoints: 40,
-      vyr: 2,
-      zoneDuration: [600, 600, 300, 200, 100],
       hrSeries: [120, 121],
       dataSource: 'realtime',
-      deviceType: 'android_1.0.1',
-      interrupted: false,
       timezoneOffset: 5.5,
-    },
+    }),
   ]);
   const held = s.userInfo;
   await s.saveWeight({
