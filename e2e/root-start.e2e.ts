@@ -63,32 +63,45 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a stored login runs the chain in order against the cloud and shows the tab frame', async () => {
+  /** Opens the app once, stores a login for a new user (and maybe a watch), opens it again. */
+  async function startLoggedIn(
+    identifier: string,
+    profile: Record<string, string | number>,
+    watch?: object,
+  ) {
     const user = await cloud.control.createUser({
-      identifier: 'root-start@example.com',
+      identifier,
       password: 'secret-12',
       verified: true,
-      profile: { firstName: 'Ana', birthYear: '04/1990', gender: 'female', weight: 140 },
+      profile: { firstName: 'Ana', ...profile },
     });
-    const { page, errors } = await open();
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
-    await writeAppStore(page, '__quilmarde_db', {
+    const app = await open();
+    await expect.poll(() => new URL(app.page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    await writeAppStore(app.page, '__quilmarde_db', {
       hasLoggedIn: user.userId,
-      // A stored (empty) watch record: pairing was skipped, so no wizard covers the frame.
-      watch: {},
+      ...(watch ? { watch } : {}),
     });
-    await writeAppStore(page, '__quilmarde_secure', {
+    await writeAppStore(app.page, '__quilmarde_secure', {
       credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
     });
     const before = sent().length;
-    await page.goto(`${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`);
+    await app.page.goto(`${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`);
+    return { ...app, user, sentSinceStart: () => sent().slice(before) };
+  }
 
+  const COMPLETE = { birthYear: '04/1990', gender: 'female', weight: 140 };
+
+  it('a stored login runs the chain in order against the cloud and shows the tab frame', async () => {
+    // A stored (empty) watch record: pairing was skipped, so no wizard covers the frame.
+    const { page, errors, user, sentSinceStart } = await startLoggedIn(
+      'root-start@example.com',
+      COMPLETE,
+      {},
+    );
     await expect
       .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })
       .toBe('/tabs/exercise');
-    await expect
-      .poll(() => sent().slice(before), { timeout: 15_000 })
-      .toEqual(chainRequests(user.userId));
+    await expect.poll(sentSinceStart, { timeout: 15_000 }).toEqual(chainRequests(user.userId));
     const tabs = page.locator('app-tabs ion-tab-button');
     await expect.poll(() => tabs.count()).toBe(4);
     expect(
@@ -96,6 +109,38 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     ).toEqual(['exercise', 'my-body', 'history', 'profile']);
     await page.locator('page-tab-exercise').waitFor({ state: 'attached' });
     expect(await page.locator('page-user-welcome').count()).toBe(0);
+    // The frame's checks found nothing to do.
+    await page.waitForTimeout(1200);
+    expect(await page.locator('page-user-profile-setup, page-user-watch-setup').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an incomplete profile opens the profile set-up',
+      { ...COMPLETE, weight: 0 },
+      {},
+      'page-user-profile-setup',
+    ],
+    [
+      'a complete profile without a stored watch opens the pairing wizard',
+      COMPLETE,
+      undefined,
+      'page-user-watch-setup',
+    ],
+  ])('%s over the frame', async (_case, profile, watch, element) => {
+    const { page, errors } = await startLoggedIn(
+      `first-run-${element}@example.com`,
+      profile,
+      watch,
+    );
+    await page.locator(`ion-modal ${element}`).waitFor({ state: 'attached', timeout: 15_000 });
+    // One first-run modal at a time (the screens may hold inline modals of their own).
+    const firstRun = page.locator('ion-modal', {
+      has: page.locator('page-user-profile-setup, page-user-watch-setup'),
+    });
+    expect(await firstRun.count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/tabs/exercise');
     expect(errors).toEqual([]);
   });
 });
