@@ -38,7 +38,6 @@ function build(options: { topModal?: { dismiss(): Promise<boolean> }; canGoBack?
     setFallbackLang: () => of({}),
     use: () => of({}),
     getBrowserLang: () => 'en',
-    getLangs: () => [],
     get: (k: string) => of(k),
   } as unknown as TranslateService;
   const modals = { getTop: async () => options.topModal } as unknown as ModalController;

@@ -51,7 +51,7 @@ function buildService(): UserServiceProvider {
 }
 
 /** The root's start-up over the real user service and cloud; the rest recorded. */
-function boot(options: { phone?: boolean; deviceLang?: string; langs?: string[] } = {}) {
+function boot(options: { phone?: boolean; deviceLang?: string } = {}) {
   const log: string[] = [];
   const roots: RootPageName[] = [];
   const resume = new Subject<void>();
@@ -60,7 +60,6 @@ function boot(options: { phone?: boolean; deviceLang?: string; langs?: string[] 
     setFallbackLang: (l) => log.push(`fallback ${l}`),
     use: (l) => log.push(`use ${l}`),
     getBrowserLang: () => options.deviceLang,
-    getLangs: () => options.langs ?? [],
   };
   start = new AppStart({
     platform: {
@@ -217,16 +216,17 @@ describe('root start-up', () => {
     expect(log.filter((l) => l.startsWith('splash') || l.startsWith('status'))).toEqual(seen);
   });
 
-  it.each<[string | undefined, string[], string]>([
-    ['fr', [], 'fr'],
-    ['zh', [], 'zh'],
-    ['es', [], 'es'],
-    ['de', [], 'en'],
-    [undefined, [], 'en'],
-    ['fr', ['en', 'zh'], 'en'],
-    ['zh', ['en', 'zh'], 'zh'],
-  ])('device language %s with registered %j: %s', async (device, langs, used) => {
-    const { log, roots } = boot({ deviceLang: device, langs });
+  it.each<[string | undefined, string]>([
+    ['fr', 'fr'],
+    ['zh', 'zh'],
+    ['es', 'es'],
+    ['br', 'br'],
+    ['en', 'en'],
+    ['de', 'en'],
+    ['zh1', 'en'],
+    [undefined, 'en'],
+  ])('device language %s: %s', async (device, used) => {
+    const { log, roots } = boot({ deviceLang: device });
     await vi.waitFor(() => expect(roots).toHaveLength(1));
     expect(log.filter((l) => l.startsWith('fallback') || l.startsWith('use'))).toEqual([
       'fallback en',

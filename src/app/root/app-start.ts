@@ -19,8 +19,8 @@ export interface RootNavigator {
 export interface LanguageService {
   setFallbackLang(lang: string): unknown;
   use(lang: string): unknown;
+  /** The device's two-letter language code. */
   getBrowserLang(): string | undefined;
-  getLangs(): readonly string[];
 }
 
 /** Language codes with a file of their own in assets/i18n; English is the default. */
@@ -73,9 +73,9 @@ export class AppStart {
   initTranslate(): void {
     const t = this.p.translate;
     t.setFallbackLang(DEFAULT_LANGUAGE);
-    const known = t.getLangs().length ? t.getLangs() : APP_LANGUAGES;
+    // The service's own list holds only the languages loaded so far, so the files decide.
     const device = t.getBrowserLang();
-    t.use(device && known.includes(device) ? device : DEFAULT_LANGUAGE);
+    t.use(device && APP_LANGUAGES.includes(device) ? device : DEFAULT_LANGUAGE);
   }
 
   checkLoginStatus(): void {
