@@ -4,8 +4,8 @@ import { delay } from '../async';
 export interface PostLoginServices {
   getUserInfo(): Promise<unknown>;
   checkDatabaseCreated(): Promise<unknown>;
-  /** Loads the last 7 days of heart-rate rows into memory; skipped by a service without it. */
-  initHeartRateRecords?(): Promise<unknown>;
+  /** Loads the last 7 days of heart-rate rows into memory. */
+  initHeartRateRecords(): Promise<unknown>;
   syncWorkoutData(): Promise<unknown>;
   syncWeightData(): Promise<unknown>;
   syncBpData(): Promise<unknown>;
@@ -110,7 +110,7 @@ export class PostLoginChain {
     this.hooks.startBluetoothCheck();
     await step(() => u.checkDatabaseCreated());
     await step(() => delay(CHAIN_SETTLE_MS));
-    await step(async () => u.initHeartRateRecords?.());
+    await step(() => u.initHeartRateRecords());
     for (const name of DOWNLOADS) await step(() => u[name]());
     await step(() => u.getDailyHeartRate());
     for (const name of UPLOADS) await step(() => u[name]());
