@@ -1,0 +1,36 @@
+import type { Route, Routes } from '@angular/router';
+import { DEEP_LINKS, routePath } from './deep-links';
+import { requireNavParams } from './nav-params';
+import { screen } from './screen-registry';
+
+const load = (name: string) => screen(name).load;
+
+/** The tabs of the frame, by URL path, in bar order. */
+export const TAB_ROUTES: Routes = [
+  { path: 'exercise', loadComponent: load('TabExercisePage') },
+  { path: 'my-body', loadComponent: load('TabMyBodyPage') },
+  { path: 'history', loadComponent: load('TabHistoryPage') },
+  // The More tab's path differs from the page's own deep link "more".
+  { path: 'profile', loadComponent: load('TabMorePage') },
+  { path: '', pathMatch: 'full', redirectTo: 'exercise' },
+];
+
+function deepLinkRoute(page: string, segment: string, params?: readonly string[]): Route {
+  return {
+    path: routePath(segment),
+    loadComponent: load(page),
+    ...(params?.length ? { canActivate: [requireNavParams(params)] } : {}),
+    ...(page === 'TabsPage' ? { children: TAB_ROUTES } : {}),
+  };
+}
+
+/**
+ * The root path shows nothing of its own: the root component sets the welcome screen or the
+ * tab frame there at start-up. Every deep link loads its page lazily; an unknown path goes to
+ * the root.
+ */
+export const APP_ROUTES: Routes = [
+  { path: '', pathMatch: 'full', children: [] },
+  ...DEEP_LINKS.map((link) => deepLinkRoute(link.page, link.segment, link.params)),
+  { path: '**', redirectTo: '' },
+];
