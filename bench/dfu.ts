@@ -2,7 +2,6 @@
 // spent beyond the engine's own fixed waits (5 ms per packet, the waits around each object
 // and each part). Target: that overhead under 5 %.
 // Run: npx tsx bench/dfu.ts [write latency in ms, default 0]
-import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { IDBFactory } from 'fake-indexeddb';
 import { IdbBytes } from '../src/platform/browser/idb-bytes';
@@ -18,19 +17,12 @@ import {
   buildOuterPackage,
   type InnerPackages,
 } from '../src/app/vek/dfu/testing/dfu-package-builder';
+import { fixturePackages } from '../src/app/vek/dfu/testing/fixture-packages';
 
 const LIMIT = 0.05;
 const latencyMs = Number(process.argv[2] ?? 0);
 
-const fixture = (name: string) =>
-  new Uint8Array(
-    readFileSync(new URL(`../src/app/vek/dfu/testing/fixtures/${name}`, import.meta.url)),
-  );
-const inner: InnerPackages = {
-  full: fixture('full.zip'),
-  bootloader: fixture('bootloader.zip'),
-  application: fixture('application.zip'),
-};
+const inner: InnerPackages = fixturePackages();
 
 /** The waits the engine must make for these parts: their sum in ms, and how many. */
 function fixedWaits(parts: DfuPart[]): { ms: number; count: number } {

@@ -15,6 +15,11 @@ export interface WatchInfo {
   image?: string;
   imageSelected?: string;
   deviceType?: DeviceType;
-  /** Set once, at pairing. */
+  /**
+   * The watch is believed to be left in firmware-update mode, so the reconnect loop looks for
+   * its update-mode name. Set at pairing when the watch advertised that name, and by the
+   * Bluetooth service when an update fails after the update-entry command went out; cleared
+   * when an update completes or the watch connects again under its normal name.
+   */
   dfuInProgress?: boolean;
 }

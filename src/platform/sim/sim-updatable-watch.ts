@@ -19,6 +19,10 @@ export interface SimUpdatableWatchOptions {
  * (settings, sync, update entry); after the update-entry command it reboots into a Secure DFU
  * bootloader at the same address, and when the bootloader boots the new application the
  * watch comes back under its normal name.
+ *
+ * Put it on the air in place of the watch:
+ * `central.addPeripheral(new SimUpdatableWatch(new SimVekWatch({ model: 'QORV2' })))`; the
+ * bootloader's faults are injected through `bootloader.inject`.
  */
 export class SimUpdatableWatch implements SimulatedPeripheral {
   readonly bootloader: SimDfuBootloader;

@@ -63,7 +63,11 @@ export interface SimVekWatchOptions {
   /** Data packets sent per connection event, and the event interval in ms (default all, 0). */
   packetsPerEvent?: number;
   eventIntervalMs?: number;
-  /** GATT table while in update mode (e.g. a Secure DFU target's); default an empty FE59 service. */
+  /**
+   * GATT table while in update mode; default an empty FE59 service. A watch that really takes
+   * an update is this watch wrapped in `SimUpdatableWatch`, whose update mode is the simulated
+   * Secure DFU bootloader.
+   */
   updateModeServices?: () => SimService[];
 }
 

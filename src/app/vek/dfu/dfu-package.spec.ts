@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { IDBFactory } from 'fake-indexeddb';
 import { strToU8, zipSync } from 'fflate/browser';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -13,14 +12,9 @@ import {
   type InnerPackages,
   type OuterPackageOptions,
 } from './testing/dfu-package-builder';
+import { fixturePackages } from './testing/fixture-packages';
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(new URL(`./testing/fixtures/${name}`, import.meta.url)));
-const inner: InnerPackages = {
-  full: fixture('full.zip'),
-  bootloader: fixture('bootloader.zip'),
-  application: fixture('application.zip'),
-};
+const inner: InnerPackages = fixturePackages();
 
 let files: IdbFiles;
 beforeEach(() => {

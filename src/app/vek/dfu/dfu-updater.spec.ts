@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdbBytes } from '../../../platform/browser/idb-bytes';
@@ -19,15 +18,10 @@ import {
   rebuildInner,
   type InnerPackages,
 } from './testing/dfu-package-builder';
+import { fixturePackages } from './testing/fixture-packages';
 import { CentralDeviceManager } from './testing/central-device-manager';
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(new URL(`./testing/fixtures/${name}`, import.meta.url)));
-const inner: InnerPackages = {
-  full: fixture('full.zip'),
-  bootloader: fixture('bootloader.zip'),
-  application: fixture('application.zip'),
-};
+const inner: InnerPackages = fixturePackages();
 const files = {
   full: innerFiles(inner.full),
   boot: innerFiles(inner.bootloader),
