@@ -1,0 +1,211 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_FIRMWARE, writeDemoFirmware } from '../cloud/demo-firmware';
+import { startCloudServer, type CloudServer } from '../cloud/server';
+import { appUrl, chromiumPath, launchBrowser } from './support/browser';
+import { writeAppStore } from './support/stored-login';
+
+const SHOTS = 'test-results/devices';
+const LONG = { timeout: 40_000 };
+const WATCH = {
+  name: 'QORV2-123456',
+  address: 'C0:FF:EE:12:34:56',
+  deviceType: 'QORV2',
+  bond: true,
+  deviceSn: 'QV2-00012345',
+  firmware: '1.4.2.9',
+};
+
+interface SimWatchView {
+  settings: Map<number, number>;
+  deviceInfo: { software: string };
+}
+interface SimWorldView {
+  devices: Map<
+    string,
+    { watch: SimWatchView; bootloader: { inject(f: unknown): void; receivedParts: unknown[] } }
+  >;
+}
+/** What the tests reach of the app through Angular's development hooks. */
+interface RootView {
+  bleService: {
+    connect(address: string, type: string): Promise<unknown>;
+    writeProfileIntoWatch(user: unknown, full?: boolean): Promise<void>;
+    events: { subscribe(topic: string, handler: (payload?: unknown) => void): void };
+  };
+  userService: { getUserInfo(): Promise<unknown> };
+}
+
+function watchSetting(page: Page, id: number): Promise<number | undefined> {
+  return page.evaluate(
+    (id) =>
+      (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim.devices
+        .get('qorv2')
+        ?.watch.settings.get(id),
+    id,
+  );
+}
+
+describe.skipIf(!chromiumPath)('watch settings and the firmware update in the browser', () => {
+  let browser: Browser;
+  let cloud: CloudServer;
+  let dir: string;
+  let context: BrowserContext | undefined;
+  let users = 0;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchBrowser();
+    dir = mkdtempSync(join(tmpdir(), 'e2e-fw-'));
+    const release = writeDemoFirmware(dir);
+    cloud = await startCloudServer({
+      port: 0,
+      firmwareDir: dir,
+      firmware: { [DEMO_FIRMWARE.deviceType]: release },
+    });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /**
+   * A logged-in user whose stored QORV2 is connected (as the reconnect loop leaves it on a
+   * phone), on the settings screen opened from the More tab's watch row.
+   */
+  async function openWatchSettings(): Promise<{ page: Page; errors: string[] }> {
+    users += 1;
+    const user = await cloud.control.createUser({
+      identifier: `settings-${users}@example.com`,
+      password: 'secret-12',
+      verified: true,
+      profile: { firstName: 'Ada', birthYear: '04/1990', gender: 'female', weight: 140 },
+    });
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const address = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'qorv2' })}`;
+    await page.goto(address);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId, watch: WATCH });
+    await writeAppStore(page, '__quilmarde_secure', {
+      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
+    });
+    await page.goto(address);
+    await page.locator('page-tab-exercise').waitFor({ state: 'attached', ...LONG });
+    await page.evaluate(async (watch) => {
+      const ng = (globalThis as unknown as { ng: { getComponent(e: Element): RootView } }).ng;
+      const root = ng.getComponent(document.querySelector('app-root')!);
+      const w = globalThis as unknown as { dfuDone: unknown[] };
+      w.dfuDone = [];
+      root.bleService.events.subscribe('dfu:done', (report) => w.dfuDone.push(report));
+      await root.bleService.connect(watch.address, watch.deviceType);
+    }, WATCH);
+    await page.locator('#tab-button-profile').click();
+    await page.locator('page-tab-more .watch-row', { hasText: 'QORV2' }).click(LONG);
+    await page.locator('page-user-watch-settings').waitFor(LONG);
+    return { page, errors };
+  }
+
+  const screen = (page: Page) => page.locator('page-user-watch-settings');
+  const modal = (page: Page) => page.locator('page-dfu-modal');
+  const ready = 'New firmware ready: 1.5.0, click to update';
+
+  it('two setting changes reach the simulated watch; the package is downloaded', async () => {
+    const { page, errors } = await openWatchSettings();
+    await screen(page).locator('.firmware-line', { hasText: ready }).waitFor(LONG);
+    expect(await screen(page).locator('ion-select[label="Notifications"]').count()).toBe(0);
+
+    await screen(page).locator('ion-select[label="Sensor Location"]').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Left Tigh' }).click();
+    await expect.poll(() => watchSetting(page, 8), LONG).toBe(11);
+
+    await screen(page).locator('ion-toggle', { hasText: 'ANT+ in Workout Mode' }).click();
+    await expect.poll(() => watchSetting(page, 11), LONG).toBe(1);
+
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/watch-settings.png` });
+    expect(errors).toEqual([]);
+  });
+
+  it('updates the simulated watch through the modal to the end', async () => {
+    const { page, errors } = await openWatchSettings();
+    await screen(page).locator('.firmware-line', { hasText: ready }).click(LONG);
+    await modal(page).locator('ion-button.dfu-start:not([disabled])').click(LONG);
+    await expect
+      .poll(() => modal(page).locator('.dfu-percent').textContent(), LONG)
+      .toMatch(/^([1-9]\d?)%$/);
+    await page.screenshot({ path: `${SHOTS}/dfu-modal-progress.png` });
+
+    const report = () =>
+      page.evaluate(() => (globalThis as unknown as { dfuDone: unknown[] }).dfuDone);
+    await expect
+      .poll(report, { timeout: 120_000, interval: 1000 })
+      .toEqual([{ ok: true, updateEntrySent: true }]);
+    expect(await modal(page).locator('.dfu-percent').textContent()).toBe('100%');
+    await page.locator('ion-loading', { hasText: 'Please wait...' }).waitFor(LONG);
+    await page.screenshot({ path: `${SHOTS}/dfu-modal-done.png` });
+
+    // The exercise tab's part after "dfu:done": the watch back under its normal name gets the
+    // full settings and the saved scores, which publishes "user-profile:write-done".
+    const software = await page.evaluate(async (watch) => {
+      const ng = (globalThis as unknown as { ng: { getComponent(e: Element): RootView } }).ng;
+      const root = ng.getComponent(document.querySelector('app-root')!);
+      const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
+      const sim = world.devices.get('qorv2')!;
+      for (
+        let i = 0;
+        i < 40 && !(await root.bleService.connect(watch.address, watch.deviceType));
+        i++
+      ) {
+        await new Promise((r) => setTimeout(r, 500));
+      }
+      await root.bleService.writeProfileIntoWatch(await root.userService.getUserInfo(), true);
+      return {
+        software: sim.watch.deviceInfo.software,
+        parts: sim.bootloader.receivedParts.length,
+      };
+    }, WATCH);
+    expect(software).toEqual({ software: '1.5.0_latin', parts: 1 });
+    await modal(page).waitFor({ state: 'detached', ...LONG });
+    await screen(page).waitFor({ state: 'detached', ...LONG });
+    await page.locator('page-tab-more').waitFor(LONG);
+    expect(errors).toEqual([]);
+  }, 200_000);
+
+  it('a bootloader failing mid-way shows its error', async () => {
+    const { page, errors } = await openWatchSettings();
+    await page.evaluate(() => {
+      const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
+      // The third object (of the image) is refused: insufficient resources.
+      world.devices.get('qorv2')!.bootloader.inject({
+        kind: 'error-result',
+        opcode: 0x01,
+        code: 0x04,
+        nth: 3,
+      });
+    });
+    await screen(page).locator('.firmware-line', { hasText: ready }).click(LONG);
+    await modal(page).locator('ion-button.dfu-start:not([disabled])').click(LONG);
+    const error = modal(page).locator('.dfu-error');
+    await error.waitFor({ timeout: 120_000 });
+    expect(await error.textContent()).toMatch(/^Dfu Error: Error creating Dfu Object/);
+    const report = await page.evaluate(
+      () => (globalThis as unknown as { dfuDone: unknown[] }).dfuDone,
+    );
+    expect(report).toEqual([{ ok: false, updateEntrySent: true }]);
+    expect(await modal(page).locator('ion-button.dfu-close').isDisabled()).toBe(false);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/dfu-modal-error.png` });
+    expect(errors).toEqual([]);
+  }, 200_000);
+});
