@@ -1,4 +1,9 @@
-import { BleClient, type BleService, type ScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  type BleDevice,
+  type BleService,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { Observable, Subject, Subscriber } from 'rxjs';
 import {
@@ -142,8 +147,7 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
       throw new BluetoothError('unsupported', 'Bonded devices are listed on Android only');
     }
     await this.init();
-    const devices = await guard('gatt', () => BleClient.getBondedDevices());
-    return devices.map((d) => ({ id: d.deviceId, name: d.name }));
+    return (await guard('gatt', () => BleClient.getBondedDevices())).map(toPeripheral);
   }
 
   async connectedDevices(services: string[]): Promise<BlePeripheral[]> {
@@ -151,15 +155,13 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
     const devices = await guard('unsupported', () =>
       BleClient.getConnectedDevices(services.map(normalizeUuid)),
     );
-    return devices.map((d) => ({ id: d.deviceId, name: d.name }));
+    return devices.map(toPeripheral);
   }
 
   async read(address: string, service: string, characteristic: string): Promise<Uint8Array> {
-    this.requireLink(address);
-    const view = await guard('gatt', () =>
-      BleClient.read(address, normalizeUuid(service), normalizeUuid(characteristic)),
+    return fromView(
+      await this.gatt(address, service, characteristic, (...at) => BleClient.read(...at)),
     );
-    return fromView(view);
   }
 
   async write(
@@ -168,14 +170,8 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
     characteristic: string,
     value: Uint8Array,
   ): Promise<void> {
-    this.requireLink(address);
-    await guard('gatt', () =>
-      BleClient.write(
-        address,
-        normalizeUuid(service),
-        normalizeUuid(characteristic),
-        toView(value),
-      ),
+    await this.gatt(address, service, characteristic, (...at) =>
+      BleClient.write(...at, toView(value)),
     );
   }
 
@@ -185,14 +181,8 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
     characteristic: string,
     value: Uint8Array,
   ): Promise<void> {
-    this.requireLink(address);
-    await guard('gatt', () =>
-      BleClient.writeWithoutResponse(
-        address,
-        normalizeUuid(service),
-        normalizeUuid(characteristic),
-        toView(value),
-      ),
+    await this.gatt(address, service, characteristic, (...at) =>
+      BleClient.writeWithoutResponse(...at, toView(value)),
     );
   }
 
@@ -201,7 +191,7 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
     service: string,
     characteristic: string,
   ): Observable<Uint8Array> {
-    const key = normalizeUuid(service) + '|' + normalizeUuid(characteristic);
+    const key = notificationKey(service, characteristic);
     const link = this.links.get(address);
     const live = link?.notifications.get(key);
     if (live) return live.asObservable();
@@ -226,7 +216,7 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
   }
 
   async stopNotification(address: string, service: string, characteristic: string): Promise<void> {
-    const key = normalizeUuid(service) + '|' + normalizeUuid(characteristic);
+    const key = notificationKey(service, characteristic);
     const link = this.links.get(address);
     const subject = link?.notifications.get(key);
     if (!link || !subject) return;
@@ -281,6 +271,19 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
     link.observers.clear();
   }
 
+  /** One characteristic operation on a live link, its UUIDs in the plugin's form. */
+  private gatt<T>(
+    address: string,
+    service: string,
+    characteristic: string,
+    call: (address: string, service: string, characteristic: string) => Promise<T>,
+  ): Promise<T> {
+    this.requireLink(address);
+    return guard('gatt', () =>
+      call(address, normalizeUuid(service), normalizeUuid(characteristic)),
+    );
+  }
+
   private requireLink(address: string): void {
     if (!this.links.get(address)?.description) {
       throw new BluetoothError('not-connected', 'Not connected to ' + address);
@@ -311,6 +314,14 @@ function describe(
     })),
   );
   return { id: address, name, services: services.map((s) => s.uuid), characteristics };
+}
+
+function notificationKey(service: string, characteristic: string): string {
+  return normalizeUuid(service) + '|' + normalizeUuid(characteristic);
+}
+
+function toPeripheral(device: BleDevice): BlePeripheral {
+  return { id: device.deviceId, name: device.name };
 }
 
 function toScanResult(result: ScanResult): BleScanResult {
