@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // The component's module loads Ionic's Angular package.
 import '@angular/compiler';
-import type { Location } from '@angular/common';
-import type { Router } from '@angular/router';
+import { NavigationEnd, type Router } from '@angular/router';
 import type { AlertController, ModalController, NavController } from '@ionic/angular';
 import type { TranslateService } from '@ngx-translate/core';
 import { of, Subject } from 'rxjs';
@@ -22,8 +21,8 @@ function build(options: { topModal?: { dismiss(): Promise<boolean> }; canGoBack?
   const toasts: string[] = [];
   const platform = new BrowserAppPlatform({ phone: false });
   const events = new Events();
-  const router = { events: new Subject() } as unknown as Router;
-  const location = { path: () => '' } as unknown as Location;
+  const routerEvents = new Subject<unknown>();
+  const router = { events: routerEvents } as unknown as Router;
   const nav = {
     navigateRoot: async (path: string) => {
       roots.push(path);
@@ -43,7 +42,6 @@ function build(options: { topModal?: { dismiss(): Promise<boolean> }; canGoBack?
   const modals = { getTop: async () => options.topModal } as unknown as ModalController;
   const root = new AppRootComponent(
     router,
-    location,
     nav,
     platform,
     { show: async () => undefined, hide: async () => undefined, setStyle: async () => undefined },
@@ -67,6 +65,8 @@ function build(options: { topModal?: { dismiss(): Promise<boolean> }; canGoBack?
   );
   const outlet = { canGoBack: () => options.canGoBack ?? false, pop: vi.fn(async () => true) };
   (root as unknown as { outlet: typeof outlet }).outlet = outlet;
+  // The start's own navigation to the root path.
+  routerEvents.next(new NavigationEnd(1, '/', '/'));
   return { root, roots, toasts, platform, events, outlet };
 }
 

@@ -1,6 +1,5 @@
-import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Inject, OnDestroy, ViewChild } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import {
   AlertController,
   IonApp,
@@ -71,7 +70,6 @@ export class AppRootComponent implements OnDestroy {
 
   constructor(
     router: Router,
-    location: Location,
     navController: NavController,
     @Inject(APP_PLATFORM) platform: AppPlatform,
     @Inject(STATUS_BAR) statusBar: StatusBarPort,
@@ -115,19 +113,17 @@ export class AppRootComponent implements OnDestroy {
       (ms) => utils.displayErrorMessage('EXIT_APP', ms),
       () => platform.exitApp(),
     );
-    const navigator = new RouterRootNavigator(
-      {
-        navigateRoot: (path) =>
-          void navController
-            .navigateRoot(path, { animated: false })
-            .catch((e: unknown) => console.error('root navigation failed', e)),
-        navigationEnds$: router.events.pipe(
-          filter((e): e is NavigationEnd => e instanceof NavigationEnd),
-          map((e) => e.urlAfterRedirects),
-        ),
-      },
-      location.path(),
-    );
+    const navigator = new RouterRootNavigator({
+      navigateRoot: (path) =>
+        void navController
+          .navigateRoot(path, { animated: false })
+          .catch((e: unknown) => console.error('root navigation failed', e)),
+      navigationEnds$: router.events.pipe(
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationError),
+        // A failed navigation shows nothing: the root page is put back.
+        map((e) => (e instanceof NavigationEnd ? e.urlAfterRedirects : '/')),
+      ),
+    });
     claimFrameworkBackButton(document);
     this.start = new AppStart({
       platform,

@@ -3,44 +3,69 @@ import { describe, expect, it } from 'vitest';
 import type { RootPageName } from './app-start';
 import { RouterRootNavigator } from './root-navigator';
 
-function harness(initialUrl: string) {
+type Step = { end: string } | { root: RootPageName };
+
+function run(steps: Step[]): string[] {
   const ends = new Subject<string>();
   const went: string[] = [];
-  const nav = new RouterRootNavigator(
-    { navigateRoot: (path) => went.push(path), navigationEnds$: ends },
-    initialUrl,
-  );
-  return { nav, ends, went };
+  const nav = new RouterRootNavigator({
+    navigateRoot: (path) => {
+      went.push(path);
+      ends.next(path);
+    },
+    navigationEnds$: ends,
+  });
+  for (const step of steps) {
+    if ('end' in step) ends.next(step.end);
+    else nav.setRoot(step.root);
+  }
+  return went;
 }
 
 describe('root navigator', () => {
-  it.each<[string, string, RootPageName[], string[]]>([
-    ['opened at the root: the welcome screen', '/', ['UserWelcomePage'], ['/welcome']],
-    ['opened at the root with a query', '/?cloud=x', ['TabsPage'], ['/tabs']],
+  it.each<[string, Step[], string[]]>([
+    [
+      'opened at the root: the welcome screen',
+      [{ end: '/' }, { root: 'UserWelcomePage' }],
+      ['/welcome'],
+    ],
+    ['opened at the root with a query', [{ end: '/?cloud=x' }, { root: 'TabsPage' }], ['/tabs']],
+    [
+      'decided before the start has finished navigating to the root',
+      [{ root: 'TabsPage' }, { end: '/' }],
+      ['/tabs'],
+    ],
     [
       'a link opened at start stays for the first decision',
-      '/history/heart-rate',
-      ['TabsPage'],
+      [{ end: '/history/heart-rate' }, { root: 'TabsPage' }],
       [],
     ],
     [
+      'decided before a link opened at start has loaded: the link stays',
+      [{ root: 'UserWelcomePage' }, { end: '/steps' }],
+      [],
+    ],
+    [
+      'a link without its parameters sent to the root, before the decision',
+      [{ end: '/' }, { root: 'UserWelcomePage' }],
+      ['/welcome'],
+    ],
+    [
+      'a link without its parameters sent to the root, after the decision',
+      [{ end: '/tabs/exercise' }, { root: 'TabsPage' }, { end: '/' }],
+      ['/tabs'],
+    ],
+    [
       'later decisions (logout, login) always navigate',
-      '/tabs/history',
-      ['TabsPage', 'UserWelcomePage', 'TabsPage'],
+      [
+        { end: '/tabs/history' },
+        { root: 'TabsPage' },
+        { root: 'UserWelcomePage' },
+        { root: 'TabsPage' },
+      ],
       ['/welcome', '/tabs'],
     ],
-  ])('%s', (_case, initial, pages, expected) => {
-    const h = harness(initial);
-    pages.forEach((p) => h.nav.setRoot(p));
-    expect(h.went).toEqual(expected);
-  });
-
-  it('a navigation ending at the root path shows the root page again', () => {
-    const h = harness('/');
-    h.ends.next('/'); // the start itself, before any decision: nothing
-    h.nav.setRoot('TabsPage');
-    h.ends.next('/tabs/exercise');
-    h.ends.next('/'); // a link without its parameters was sent to the root
-    expect(h.went).toEqual(['/tabs', '/tabs']);
+  ])('%s', (_case, steps, expected) => {
+    expect(run(steps)).toEqual(expected);
   });
 });

@@ -11,7 +11,7 @@ export const ROOT_PATHS: Readonly<Record<RootPageName, string>> = {
 export interface RootRouter {
   /** Replaces the whole outlet stack with the page at the path, without animation. */
   navigateRoot(path: string): void;
-  /** The address of every finished navigation, after redirects. */
+  /** The address of every finished navigation, after redirects ("/" for a failed one). */
   readonly navigationEnds$: Observable<string>;
 }
 
@@ -22,18 +22,17 @@ function isRootPath(url: string): boolean {
 
 /**
  * Sets the root page by its path. The root path itself shows nothing, so whenever a navigation
- * ends there (a link opened without the parameters its page needs is sent there) the current
- * root page is shown again. A link opened at start is left in place by the first decision.
+ * ends there (the start at "/", or a link sent there for want of its parameters) the current
+ * root page is shown. A link the app was opened at stays in place for the first decision; a
+ * decision made while the start's own navigation is still under way waits for its end.
  */
 export class RouterRootNavigator implements RootNavigator {
   private current: RootPageName | undefined;
+  private lastUrl: string | undefined;
 
-  constructor(
-    private readonly router: RootRouter,
-    /** The address the app was opened at. */
-    private readonly initialUrl: string,
-  ) {
+  constructor(private readonly router: RootRouter) {
     router.navigationEnds$.subscribe((url) => {
+      this.lastUrl = url;
       if (this.current && isRootPath(url)) router.navigateRoot(ROOT_PATHS[this.current]);
     });
   }
@@ -41,7 +40,8 @@ export class RouterRootNavigator implements RootNavigator {
   setRoot(page: RootPageName): void {
     const first = this.current === undefined;
     this.current = page;
-    if (first && !isRootPath(this.initialUrl)) return;
+    if (this.lastUrl === undefined) return;
+    if (first && !isRootPath(this.lastUrl)) return;
     this.router.navigateRoot(ROOT_PATHS[page]);
   }
 }
