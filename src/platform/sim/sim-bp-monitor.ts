@@ -1,5 +1,6 @@
 import { SimSimpleOptions, SimSimplePeripheral, be16 } from './sim-simple-peripheral';
 import type { SimService } from './simulated-peripheral';
+import { deviceInformationService } from './sim-standard-services';
 
 export interface SimBpMeasurement {
   /** Cuff pressures sent while measuring, mmHg. */
@@ -72,16 +73,7 @@ export class SimBpMonitor extends SimSimplePeripheral {
           { uuid: WRITE, properties: ['write'], onWrite: (value) => this.onWrite(value) },
         ],
       },
-      {
-        uuid: '180A',
-        characteristics: [
-          {
-            uuid: '2A25',
-            properties: ['read'],
-            onRead: () => new TextEncoder().encode(this.serialNumber),
-          },
-        ],
-      },
+      deviceInformationService({ serial: () => this.serialNumber }),
     ];
   }
 

@@ -6,13 +6,13 @@ import type {
   SimulatedPeripheral,
 } from './simulated-peripheral';
 import { DFU_FW_TYPE, readInitCommand, type SimInitCommand } from './sim-dfu-init-packet';
+import { deviceInformationService } from './sim-standard-services';
 
 const DFU_SERVICE = 'fe59';
 const CONTROL_POINT = '8ec90001-f315-4f60-9fb8-838830daea50';
 const PACKET = '8ec90002-f315-4f60-9fb8-838830daea50';
 const UPDATE_ENTRY_SERVICE = '6c721900-5bf1-4f64-9170-381c08ec57ee';
 const UPDATE_ENTRY_CHAR = '6c722b00-5bf1-4f64-9170-381c08ec57ee';
-const DEVICE_INFO = '180a';
 
 const OP = { create: 0x01, prn: 0x02, checksum: 0x03, execute: 0x04, select: 0x06, response: 0x60 };
 const RESULT = {
@@ -229,17 +229,14 @@ export class SimDfuBootloader implements SimulatedPeripheral {
   // ---- normal mode ----
 
   private deviceInformation(): SimService {
+    // In update mode the watch names its model with " DFU".
     const dfu = this.mode === 'bootloader';
-    const text = (value: string) => () => new TextEncoder().encode(value);
-    return {
-      uuid: DEVICE_INFO,
-      characteristics: [
-        { uuid: '2a24', properties: ['read'], onRead: text(this.info.model + (dfu ? ' DFU' : '')) },
-        { uuid: '2a25', properties: ['read'], onRead: text(this.info.serialNumber) },
-        { uuid: '2a26', properties: ['read'], onRead: text(this.info.firmwareRevision) },
-        { uuid: '2a28', properties: ['read'], onRead: text(this.info.softwareRevision) },
-      ],
-    };
+    return deviceInformationService({
+      model: () => this.info.model + (dfu ? ' DFU' : ''),
+      serial: () => this.info.serialNumber,
+      firmware: () => this.info.firmwareRevision,
+      software: () => this.info.softwareRevision,
+    });
   }
 
   private onUpdateEntry(value: Uint8Array): void {

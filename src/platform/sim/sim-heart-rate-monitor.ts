@@ -1,5 +1,10 @@
 import { SimSimpleOptions, SimSimplePeripheral } from './sim-simple-peripheral';
 import type { SimService } from './simulated-peripheral';
+import {
+  batteryService,
+  deviceInformationService,
+  heartRateService,
+} from './sim-standard-services';
 
 /**
  * A plain Bluetooth heart-rate monitor: the standard heart-rate (180D: 2A37 measurement, 2A38
@@ -35,33 +40,10 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
 
   services(): SimService[] {
     return [
-      {
-        uuid: '180D',
-        characteristics: [
-          { uuid: '2A37', properties: ['notify'] },
-          { uuid: '2A38', properties: ['read'], onRead: () => Uint8Array.of(1) },
-        ],
-      },
-      {
-        uuid: '180F',
-        characteristics: [
-          {
-            uuid: '2A19',
-            properties: ['read', 'notify'],
-            onRead: () => Uint8Array.of(this.battery),
-          },
-        ],
-      },
-      {
-        uuid: '180A',
-        characteristics: [
-          {
-            uuid: '2A25',
-            properties: ['read'],
-            onRead: () => new TextEncoder().encode(this.serialNumber),
-          },
-        ],
-      },
+      // worn on the chest
+      heartRateService(1),
+      batteryService(() => this.battery),
+      deviceInformationService({ serial: () => this.serialNumber }),
     ];
   }
 }

@@ -4,12 +4,17 @@ import type { SyncBlockVersion } from '../../app/vek/sync-block';
 import { VEK_UUIDS } from '../../app/vek/vek-uuids';
 import type {
   SimAdvertisement,
-  SimCharacteristic,
   SimLinkFaults,
   SimPeripheralHost,
   SimService,
   SimulatedPeripheral,
 } from './simulated-peripheral';
+import {
+  batteryService,
+  deviceInformationService,
+  heartRateService,
+  textCharacteristic,
+} from './sim-standard-services';
 
 export type SimVekModel = 'QORV2' | 'VIMBE' | 'GREL';
 
@@ -320,43 +325,20 @@ export class SimVekWatch implements SimulatedPeripheral {
 
   services(): SimService[] {
     if (this.inUpdateMode) return this.updateModeServices();
-    const text =
-      (value: () => string): SimCharacteristic['onRead'] =>
-      () =>
-        new TextEncoder().encode(value());
+    const info = this.deviceInfo;
     const standard: SimService[] = [
-      {
-        uuid: '1800',
-        characteristics: [{ uuid: '2A00', properties: ['read'], onRead: text(() => this.name) }],
-      },
-      {
-        uuid: '180A',
-        characteristics: [
-          { uuid: '2A29', properties: ['read'], onRead: text(() => this.deviceInfo.manufacturer) },
-          { uuid: '2A24', properties: ['read'], onRead: text(() => this.deviceInfo.model) },
-          { uuid: '2A25', properties: ['read'], onRead: text(() => this.deviceInfo.serial) },
-          { uuid: '2A26', properties: ['read'], onRead: text(() => this.deviceInfo.firmware) },
-          { uuid: '2A27', properties: ['read'], onRead: text(() => this.deviceInfo.hardware) },
-          { uuid: '2A28', properties: ['read'], onRead: text(() => this.deviceInfo.software) },
-        ],
-      },
-      {
-        uuid: '180F',
-        characteristics: [
-          {
-            uuid: '2A19',
-            properties: ['read', 'notify'],
-            onRead: () => Uint8Array.of(this.battery),
-          },
-        ],
-      },
-      {
-        uuid: '180D',
-        characteristics: [
-          { uuid: '2A37', properties: ['notify'] },
-          { uuid: '2A38', properties: ['read'], onRead: () => Uint8Array.of(2) },
-        ],
-      },
+      { uuid: '1800', characteristics: [textCharacteristic('2A00', () => this.name)] },
+      deviceInformationService({
+        manufacturer: () => info.manufacturer,
+        model: () => info.model,
+        serial: () => info.serial,
+        firmware: () => info.firmware,
+        hardware: () => info.hardware,
+        software: () => info.software,
+      }),
+      batteryService(() => this.battery),
+      // worn on the wrist
+      heartRateService(2),
       {
         uuid: VEK_UUIDS.DFU_ENTRY_SERVICE,
         characteristics: [
