@@ -59,6 +59,10 @@ const APP_LOGO = 'assets/imgs/logo.png';
       ion-avatar img {
         object-fit: contain;
       }
+      /* Present, but no control leads there. */
+      .hidden-row {
+        display: none !important;
+      }
       .logout {
         margin: 24px 16px;
       }
@@ -103,10 +107,10 @@ const APP_LOGO = 'assets/imgs/logo.png';
             <ion-label color="danger">{{ 'FORGET_DEVICE' | translate }}</ion-label>
           </ion-item>
         }
-        <ion-item hidden>
+        <ion-item class="hidden-row">
           <ion-label>Add IC tag ID</ion-label>
         </ion-item>
-        <ion-item button hidden (click)="goDataIntegration()">
+        <ion-item button class="hidden-row" (click)="goDataIntegration()">
           <ion-label>{{ 'DATA_INTEGRATION' | translate }}</ion-label>
         </ion-item>
         <ion-item class="version-row">

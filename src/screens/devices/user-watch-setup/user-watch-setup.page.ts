@@ -19,7 +19,6 @@ import {
   IonProgressBar,
   IonSpinner,
   IonThumbnail,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
@@ -50,7 +49,6 @@ import { WatchSetupWizard } from './watch-setup-wizard';
     TranslatePipe,
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonButton,
     IonIcon,
@@ -65,6 +63,12 @@ import { WatchSetupWizard } from './watch-setup-wizard';
   ],
   styles: [
     `
+      .wizard-title {
+        text-align: center;
+        font-weight: 600;
+        font-size: 16px;
+        padding: 8px 48px;
+      }
       .panel {
         text-align: center;
         padding: 16px;
@@ -94,18 +98,19 @@ import { WatchSetupWizard } from './watch-setup-wizard';
       <ion-toolbar color="primary">
         @if (w.state !== S.NONE) {
           <ion-buttons slot="start">
-            <ion-button (click)="w.back()" aria-label="back">
+            <ion-button class="wizard-back" (click)="w.back()" aria-label="back">
               <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
             </ion-button>
           </ion-buttons>
         }
-        <ion-title>{{ 'WATCH_SETUP_TITLE' | translate }}</ion-title>
+        <!-- Longer than a title bar's ellipsis allows: it wraps instead. -->
+        <div class="wizard-title">{{ 'WATCH_SETUP_TITLE' | translate }}</div>
       </ion-toolbar>
     </ion-header>
-    <ion-content (click)="clearTypeChoice()">
+    <ion-content [class.preview]="preview" (click)="clearTypeChoice()">
       @switch (panel()) {
         @case ('types') {
-          <ion-list>
+          <ion-list class="device-types">
             @for (type of w.supportDeviceTypes; track type.name) {
               <ion-item
                 button
@@ -127,7 +132,7 @@ import { WatchSetupWizard } from './watch-setup-wizard';
           </ion-list>
         }
         @case ('scanning') {
-          <div class="panel">
+          <div class="panel scanning">
             <p>{{ 'WATCH_SETUP_SCANNING_' + w.selectedDeviceType?.deviceType | translate }}</p>
             <img class="hero" [src]="w.selectedDeviceType?.imageSelected" alt="" />
             <ion-progress-bar [value]="w.scanPercent / 100"></ion-progress-bar>
@@ -163,7 +168,7 @@ import { WatchSetupWizard } from './watch-setup-wizard';
           </ion-list>
         }
         @case ('paired') {
-          <div class="panel">
+          <div class="panel paired">
             <img class="hero" [src]="w.selectedDeviceType?.imageSelected" alt="" />
             <p>{{ 'WATCH_SETUP_PAIRED' | translate: { deviceName: deviceName() } }}</p>
           </div>
@@ -192,9 +197,11 @@ import { WatchSetupWizard } from './watch-setup-wizard';
       @switch (panel()) {
         @case ('types') {
           @if (w.selectedDeviceType) {
-            <ion-button expand="block" (click)="w.scan()">{{ 'NEXT' | translate }}</ion-button>
+            <ion-button class="wizard-next" expand="block" (click)="w.scan()">{{
+              'NEXT' | translate
+            }}</ion-button>
           } @else {
-            <ion-button expand="block" fill="outline" (click)="w.skip()">
+            <ion-button class="wizard-skip" expand="block" fill="outline" (click)="w.skip()">
               {{ 'SKIP_FOR_NOW' | translate }}
             </ion-button>
           }
@@ -203,22 +210,32 @@ import { WatchSetupWizard } from './watch-setup-wizard';
           @if (w.state === S.CONNECTING) {
             <ion-button expand="block" [disabled]="true"><ion-spinner></ion-spinner></ion-button>
           } @else {
-            <ion-button expand="block" [disabled]="!w.selectedDevice" (click)="connectChosen()">{{
-              'NEXT' | translate
-            }}</ion-button>
+            <ion-button
+              class="wizard-next"
+              expand="block"
+              [disabled]="!w.selectedDevice"
+              (click)="connectChosen()"
+              >{{ 'NEXT' | translate }}</ion-button
+            >
           }
         }
         @case ('paired') {
-          <ion-button expand="block" (click)="w.dismiss()">{{ 'OK' | translate }}</ion-button>
+          <ion-button class="wizard-ok" expand="block" (click)="w.dismiss()">{{
+            'OK' | translate
+          }}</ion-button>
         }
         @case ('pairing') {
           <ion-button expand="block" [disabled]="true"><ion-spinner></ion-spinner></ion-button>
         }
         @case ('connect-failed') {
-          <ion-button expand="block" (click)="connectChosen()">Try Again</ion-button>
+          <ion-button class="wizard-retry" expand="block" (click)="connectChosen()"
+            >Try Again</ion-button
+          >
         }
         @case ('bond-failed') {
-          <ion-button expand="block" (click)="w.retryBond()">Try again</ion-button>
+          <ion-button class="wizard-retry" expand="block" (click)="w.retryBond()"
+            >Try again</ion-button
+          >
         }
       }
     </ion-footer>
@@ -227,6 +244,8 @@ import { WatchSetupWizard } from './watch-setup-wizard';
 export class UserWatchSetupPage implements OnInit, OnDestroy {
   readonly S = WatchSetupState;
   readonly w: WatchSetupWizard;
+  /** A desktop preview: no radio, a sample device. */
+  readonly preview: boolean;
 
   constructor(
     @Inject(APP_PLATFORM) platform: AppPlatform,
@@ -240,6 +259,7 @@ export class UserWatchSetupPage implements OnInit, OnDestroy {
     @Inject(ChangeDetectorRef) cdr: ChangeDetectorRef,
   ) {
     addIcons({ 'arrow-back': arrowBack });
+    this.preview = !platform.isPhone();
     this.w = new WatchSetupWizard({
       ble,
       user,
@@ -247,7 +267,7 @@ export class UserWatchSetupPage implements OnInit, OnDestroy {
       events,
       storage,
       clock,
-      isPhone: platform.isPhone(),
+      isPhone: !this.preview,
       close: () => viewCtrl.dismiss(),
       changed: () => cdr.markForCheck(),
     });

@@ -1,0 +1,217 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudServer, type CloudServer } from '../cloud/server';
+import { appUrl, chromiumPath, launchBrowser } from './support/browser';
+import { writeAppStore } from './support/stored-login';
+
+const SHOTS = 'test-results/devices';
+const LONG = { timeout: 40_000 };
+
+/** Reads one value of the app's key-value database, as the app stored it. */
+function readAppStore(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('__quilmarde_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(key);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** A setting of the simulated watch in range, by configuration id. */
+function watchSetting(page: Page, id: number): Promise<number | undefined> {
+  return page.evaluate((id) => {
+    const world = (
+      globalThis as unknown as {
+        __quilmardeSim: {
+          devices: Map<string, { watch?: { settings: Map<number, number> } }>;
+        };
+      }
+    ).__quilmardeSim;
+    return world.devices.get('qorv2')?.watch?.settings.get(id);
+  }, id);
+}
+
+/**
+ * Whether this run reports a phone. Off a phone the wizard is a desktop preview with a sample
+ * device, and pairing a simulated one cannot be shown.
+ */
+async function runsAsPhone(page: Page): Promise<boolean> {
+  await page.locator('page-user-watch-setup ion-content').waitFor();
+  return (await page.locator('page-user-watch-setup ion-content.preview').count()) === 0;
+}
+
+describe.skipIf(!chromiumPath)('device management in the browser', () => {
+  let browser: Browser;
+  let cloud: CloudServer;
+  let context: BrowserContext | undefined;
+  let users = 0;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchBrowser();
+    cloud = await startCloudServer({ port: 0 });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+  });
+
+  /** Logs a complete user in with nothing paired; the tab frame then opens the wizard. */
+  async function openLoggedIn(sim: string): Promise<{ page: Page; errors: string[] }> {
+    users += 1;
+    const user = await cloud.control.createUser({
+      identifier: `pairing-${users}@example.com`,
+      password: 'secret-12',
+      verified: true,
+      profile: {
+        firstName: 'Ada',
+        lastName: 'King',
+        birthYear: '04/1990',
+        gender: 'female',
+        weight: 140,
+        height: 66,
+      },
+    });
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const address = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim })}`;
+    await page.goto(address);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId });
+    await writeAppStore(page, '__quilmarde_secure', {
+      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
+    });
+    await page.goto(address);
+    await page.locator('page-user-watch-setup').waitFor(LONG);
+    return { page, errors };
+  }
+
+  const wizard = (page: Page) => page.locator('page-user-watch-setup');
+
+  async function scanFor(page: Page, typeName: string): Promise<void> {
+    await wizard(page).locator('.device-types ion-item', { hasText: typeName }).click();
+    await wizard(page).locator('ion-button.wizard-next').click();
+    await wizard(page).locator('.panel.scanning').waitFor();
+    await wizard(page).locator('ion-item.found-device').first().waitFor(LONG);
+  }
+
+  async function moreTab(page: Page): Promise<void> {
+    // The fourth tab; its path is "profile".
+    await page.locator('app-tabs ion-tab-button').nth(3).click();
+    await page.locator('page-tab-more .version-row').waitFor(LONG);
+  }
+
+  it('pairs a simulated QORV2: bonded, the full set written, stored; reads its settings, forgets it and logs out', async (ctx) => {
+    const { page, errors } = await openLoggedIn('qorv2,hrm');
+    if (!(await runsAsPhone(page))) ctx.skip();
+    await page.screenshot({ path: `${SHOTS}/wizard-types.png` });
+
+    await scanFor(page, 'QORV2');
+    const rows = wizard(page).locator('ion-item.found-device');
+    // The watches are not offered to the heart-rate monitor type and vice versa.
+    expect(await rows.allInnerTexts()).toEqual(['QORV2-123456']);
+    await rows.first().click();
+    await page.screenshot({ path: `${SHOTS}/wizard-found.png` });
+    await wizard(page).locator('ion-button.wizard-next').click();
+    await wizard(page).locator('.panel.paired').waitFor(LONG);
+    await page.screenshot({ path: `${SHOTS}/wizard-paired.png` });
+    expect(await watchSetting(page, 7)).toBe(100); // training level: written by the full set only
+
+    await wizard(page).locator('ion-button.wizard-ok').click();
+    await wizard(page).waitFor({ state: 'detached', ...LONG });
+    expect(await readAppStore(page, 'watch')).toMatchObject({
+      name: 'QORV2-123456',
+      bond: true,
+      address: 'C0:FF:EE:12:34:56',
+      deviceType: 'QORV2',
+      dfuInProgress: false,
+    });
+
+    await moreTab(page);
+    const row = page.locator('page-tab-more .watch-row');
+    await expect.poll(() => row.innerText(), LONG).toContain('Connected');
+    expect(await row.innerText()).toContain('QORV2-123456');
+    await page.screenshot({ path: `${SHOTS}/more-tab.png` });
+
+    await row.click();
+    await page.locator('page-user-watch-settings').waitFor(LONG);
+    await page
+      .locator('page-user-watch-settings ion-back-button, page-user-watch-settings .back')
+      .first()
+      .click()
+      .catch(() => page.goBack());
+    await page.locator('page-tab-more .forget-device').waitFor(LONG);
+
+    await page.locator('page-tab-more .forget-device').click();
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await page.locator('page-tab-more .add-device').waitFor(LONG);
+    expect(await readAppStore(page, 'watch')).toBeNull();
+
+    await page.locator('page-tab-more .logout').click();
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await expect.poll(() => new URL(page.url()).pathname, LONG).toBe('/welcome');
+    expect(errors).toEqual([]);
+  });
+
+  it('pairs a heart-rate monitor with a plain connection', async (ctx) => {
+    const { page, errors } = await openLoggedIn('qorv2,hrm');
+    if (!(await runsAsPhone(page))) ctx.skip();
+    await scanFor(page, 'Heart Rate Monitor');
+    const rows = wizard(page).locator('ion-item.found-device');
+    expect(await rows.allInnerTexts()).toEqual(['HRM 4201']);
+    await rows.first().click();
+    await wizard(page).locator('ion-button.wizard-next').click();
+    await wizard(page).locator('.panel.paired').waitFor(LONG);
+    await wizard(page).locator('ion-button.wizard-ok').click();
+    await wizard(page).waitFor({ state: 'detached', ...LONG });
+    expect(await readAppStore(page, 'watch')).toMatchObject({
+      name: 'HRM 4201',
+      bond: false,
+      deviceType: 'HRM',
+    });
+
+    await moreTab(page);
+    // A monitor's row shows but opens nothing.
+    await page.locator('page-tab-more .watch-row').waitFor();
+    expect(await page.locator('page-tab-more .watch-row').innerText()).toContain('HRM 4201');
+    expect(errors).toEqual([]);
+  });
+
+  it('skipping stores the empty record; the More tab then offers to add a device', async () => {
+    const { page, errors } = await openLoggedIn('none');
+    // The desktop preview opens on its sample's paired panel: back to the type list first.
+    if (!(await runsAsPhone(page))) {
+      await page.screenshot({ path: `${SHOTS}/wizard-preview.png` });
+      await wizard(page).locator('ion-button.wizard-back').click();
+    }
+    await page.screenshot({ path: `${SHOTS}/wizard-types.png` });
+    await wizard(page).locator('ion-button.wizard-skip').click();
+    await wizard(page).waitFor({ state: 'detached', ...LONG });
+    expect(await readAppStore(page, 'watch')).toEqual({});
+
+    await moreTab(page);
+    await page.locator('page-tab-more .add-device').waitFor();
+    expect(await page.locator('page-tab-more .forget-device').count()).toBe(0);
+    expect(await page.locator('page-tab-more .watch-row').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/more-tab-unpaired.png` });
+    expect(errors).toEqual([]);
+  });
+});
