@@ -144,6 +144,26 @@ export class AppRootComponent implements OnDestroy {
     return this.start.rootPage;
   }
 
+  initTranslate(): void {
+    this.start.initTranslate();
+  }
+
+  checkLoginStatus(): void {
+    this.start.checkLoginStatus();
+  }
+
+  checkVersion(): Promise<void> {
+    return this.versionCheck.checkVersion();
+  }
+
+  checkBLE(): Promise<void> {
+    return this.bluetoothCheck.checkBLE();
+  }
+
+  checkWatchStatus(): Promise<void> {
+    return this.bluetoothCheck.checkWatchStatus();
+  }
+
   ngOnDestroy(): void {
     this.start.dispose();
   }

@@ -110,7 +110,12 @@ export class AppStart {
       this.chain.cancel();
       this.setRoot('UserWelcomePage');
     });
-    p.platform.onBackButton(() => void p.backButton.press(), BACK_BUTTON_PRIORITY);
+    this.registerBackButtonAction();
+  }
+
+  /** One handler for the hardware back button, for the life of the app. */
+  registerBackButtonAction(): void {
+    this.p.platform.onBackButton(() => void this.p.backButton.press(), BACK_BUTTON_PRIORITY);
   }
 
   private onResume(): void {
