@@ -51,8 +51,9 @@ export class MeasuringDevices {
   bpAddress?: string;
   tapeAddress?: string;
   /** One notification subscription per connection, so a second start does not double events. */
-  private bpNotifications?: { address: string; subscription: Subscription };
-  private tapeNotifications?: { address: string; subscription: Subscription };
+  private readonly listening: Partial<
+    Record<'bp' | 'tape', { address: string; subscription: Subscription }>
+  > = {};
 
   constructor(
     private readonly ble: BluetoothCentral,
@@ -119,17 +120,13 @@ export class MeasuringDevices {
    * monitor is connected.
    */
   startBpMeasurement(): void {
-    const address = this.require('bp', this.bpAddress);
-    if (live(this.bpNotifications, address)) return;
-    this.bpNotifications?.subscription.unsubscribe();
-    const subscription = this.ble
-      .startNotification(address, MEASURING_UUIDS.BP_SERVICE, MEASURING_UUIDS.BP_NOTIFY)
-      .subscribe({
-        next: (frame) => this.onBpFrame(frame),
-        error: (e: unknown) =>
-          console.log('blood-pressure notifications failed: ' + failureText(e)),
-      });
-    this.bpNotifications = { address, subscription };
+    this.listenOnce(
+      'bp',
+      this.bpAddress,
+      MEASURING_UUIDS.BP_SERVICE,
+      MEASURING_UUIDS.BP_NOTIFY,
+      (frame) => this.onBpFrame(frame),
+    );
   }
 
   async sendBPStartSignal(): Promise<void> {
@@ -145,8 +142,7 @@ export class MeasuringDevices {
   disconnectBPDevice(): Promise<void> {
     console.log('disconnect BPDevice...');
     const address = this.bpAddress;
-    this.bpNotifications?.subscription.unsubscribe();
-    this.bpNotifications = undefined;
+    this.stopListening('bp');
     return this.end(address, () => {
       if (this.bpAddress === address) this.bpAddress = undefined;
     });
@@ -160,33 +156,56 @@ export class MeasuringDevices {
 
   /** Publishes each reading (cm, one decimal) on "tape:updated". Once per connection. */
   startTapeMeasurement(): void {
-    const address = this.require('tape', this.tapeAddress);
-    if (live(this.tapeNotifications, address)) return;
-    this.tapeNotifications?.subscription.unsubscribe();
-    const subscription = this.ble
-      .startNotification(address, MEASURING_UUIDS.TAPE_SERVICE, MEASURING_UUIDS.TAPE_NOTIFY)
-      .subscribe({
-        next: (frame) => {
-          const cm = decodeTapeFrame(frame);
-          if (cm === null) console.log('short tape frame ignored');
-          else this.events.publish('tape:updated', cm);
-        },
-        error: (e: unknown) => console.log('tape notifications failed: ' + failureText(e)),
-      });
-    this.tapeNotifications = { address, subscription };
+    this.listenOnce(
+      'tape',
+      this.tapeAddress,
+      MEASURING_UUIDS.TAPE_SERVICE,
+      MEASURING_UUIDS.TAPE_NOTIFY,
+      (frame) => {
+        const cm = decodeTapeFrame(frame);
+        if (cm === null) console.log('short tape frame ignored');
+        else this.events.publish('tape:updated', cm);
+      },
+    );
   }
 
   disconnectTapeDevice(): Promise<void> {
     console.log('disconnect TapeDevice...');
     const address = this.tapeAddress;
-    this.tapeNotifications?.subscription.unsubscribe();
-    this.tapeNotifications = undefined;
+    this.stopListening('tape');
     return this.end(address, () => {
       if (this.tapeAddress === address) this.tapeAddress = undefined;
     });
   }
 
   // ---- helpers ----
+
+  /**
+   * Subscribes to the peripheral's notifications unless this connection already has them; a
+   * failure of the notifications is logged. Throws when the peripheral is not connected.
+   */
+  private listenOnce(
+    kind: 'bp' | 'tape',
+    connected: string | undefined,
+    service: string,
+    characteristic: string,
+    onFrame: (frame: Uint8Array) => void,
+  ): void {
+    const address = this.require(kind, connected);
+    const current = this.listening[kind];
+    if (current && current.address === address && !current.subscription.closed) return;
+    current?.subscription.unsubscribe();
+    const subscription = this.ble.startNotification(address, service, characteristic).subscribe({
+      next: onFrame,
+      error: (e: unknown) => console.log(kind + ' notifications failed: ' + failureText(e)),
+    });
+    this.listening[kind] = { address, subscription };
+  }
+
+  private stopListening(kind: 'bp' | 'tape'): void {
+    this.listening[kind]?.subscription.unsubscribe();
+    delete this.listening[kind];
+  }
 
   private onBpFrame(frame: Uint8Array): void {
     const decoded = decodeBpFrame(frame);
@@ -219,14 +238,6 @@ export class MeasuringDevices {
     if (!address) throw notConnected(kind);
     return address;
   }
-}
-
-/** A subscription to the notifications of this address that is still running. */
-function live(
-  notifications: { address: string; subscription: Subscription } | undefined,
-  address: string,
-): boolean {
-  return !!notifications && notifications.address === address && !notifications.subscription.closed;
 }
 
 function notConnected(kind: Kind): DeviceError {
