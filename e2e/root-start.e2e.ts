@@ -101,7 +101,11 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     await expect
       .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })
       .toBe('/tabs/exercise');
-    await expect.poll(sentSinceStart, { timeout: 15_000 }).toEqual(chainRequests(user.userId));
+    // Screens shown meanwhile send requests of their own: look at the chain's alone.
+    const chain = chainRequests(user.userId);
+    await expect
+      .poll(() => sentSinceStart().filter((r) => chain.includes(r)), { timeout: 15_000 })
+      .toEqual(chain);
     const tabs = page.locator('app-tabs ion-tab-button');
     await expect.poll(() => tabs.count()).toBe(4);
     expect(
