@@ -10,10 +10,8 @@ export function cutName(name: string): string {
   return (at >= 0 ? name.slice(at) : name).trim();
 }
 
-/** The name a watch advertises in firmware-update mode: its first "-" becomes " DFU-". */
-export function updateModeName(name: string): string {
-  return name.replace('-', ' DFU-');
-}
+/** The name a watch advertises in firmware-update mode (one rule for the service and the engine). */
+export { updateModeName } from '../../app/vek/dfu/dfu-names';
 
 /** A scan result as a `ScannedDevice` with the cut name; a missing name counts as "". */
 export function scannedFromResult(result: BleScanResult, timestamp?: number): ScannedDevice {

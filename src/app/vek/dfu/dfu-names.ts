@@ -1,12 +1,17 @@
 import type { ScannedDevice } from '../../model/scanned-device';
 
+/** The name a watch advertises in firmware-update mode: its first "-" becomes " DFU-". */
+export function updateModeName(name: string): string {
+  return name.replace('-', ' DFU-');
+}
+
 /**
  * The names the watch may advertise: its update-mode name (first "-" as " DFU-") and its
  * normal name. Either may be the one the engine started with.
  */
 export function acceptedNames(bleName: string): string[] {
   const normal = bleName.includes(' DFU-') ? bleName.replace(' DFU-', '-') : bleName;
-  const dfu = normal.replace('-', ' DFU-');
+  const dfu = updateModeName(normal);
   return [...new Set([dfu, normal])].filter((name) => name !== '');
 }
 
