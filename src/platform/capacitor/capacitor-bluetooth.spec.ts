@@ -61,6 +61,7 @@ vi.mock('@capacitor-community/bluetooth-le', () => ({
   },
 }));
 
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { CapacitorBluetoothCentral } from './capacitor-bluetooth';
 
 async function connected(central: CapacitorBluetoothCentral) {
@@ -108,6 +109,15 @@ describe('CapacitorBluetoothCentral over the plugin', () => {
     await central.disconnect('AA');
     expect(link.events.at(-1)).toBe('complete');
     expect(link.errors).toEqual([]);
+  });
+
+  it('disconnect completes when there is no link, even if the plugin refuses it', async () => {
+    const central = new CapacitorBluetoothCentral();
+    vi.spyOn(BleClient, 'disconnect').mockRejectedValue(new Error('Device not connected'));
+    await expect(central.disconnect('BB')).resolves.toBeUndefined();
+    await connected(central);
+    await expect(central.disconnect('AA')).rejects.toMatchObject({ code: 'gatt' });
+    vi.restoreAllMocks();
   });
 
   it('converts values both ways, honouring a view into a larger buffer', async () => {

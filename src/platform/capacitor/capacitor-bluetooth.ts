@@ -133,7 +133,14 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
   async disconnect(address: string): Promise<void> {
     const link = this.links.get(address);
     if (link) link.closing = true;
-    await guard('gatt', () => BleClient.disconnect(address));
+    try {
+      await guard('gatt', () => BleClient.disconnect(address));
+    } catch (e) {
+      // The plugin refuses to disconnect a device it holds no link to; there is nothing to end.
+      if (!link) return;
+      link.closing = false; // the link stays up: a later drop is a drop again
+      throw e;
+    }
     // onDisconnect normally ends the link; a link that never came up has no such callback
     if (link && this.links.get(address) === link) this.end(address, link);
   }
