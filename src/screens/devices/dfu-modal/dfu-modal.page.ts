@@ -185,14 +185,14 @@ export class DfuModalPage implements OnInit, OnDestroy {
       background: this.background,
       overlays: this.loadings,
       holds: this.holds,
-      close: () => void this.modal()?.dismiss(),
+      close: () => void this.overlayElement()?.dismiss(),
       onChange: () => this.cdr.markForCheck(),
     });
     // While the update runs the modal cannot be left: not by its button, a swipe or back.
-    const modal = this.modal();
+    const modal = this.overlayElement();
     if (modal) modal.canDismiss = async () => this.session.canLeave;
     this.removeBackHandler = this.platform.onBackButton(() => {
-      if (this.session.canLeave) void this.modal()?.dismiss();
+      if (this.session.canLeave) void this.overlayElement()?.dismiss();
     }, BACK_BUTTON_PRIORITY);
     void this.session.load();
   }
@@ -202,7 +202,7 @@ export class DfuModalPage implements OnInit, OnDestroy {
   }
 
   closeModal(): void {
-    if (this.session.canLeave) void this.modal()?.dismiss();
+    if (this.session.canLeave) void this.overlayElement()?.dismiss();
   }
 
   ngOnDestroy(): void {
@@ -210,7 +210,7 @@ export class DfuModalPage implements OnInit, OnDestroy {
     void this.session?.leave();
   }
 
-  private modal(): ModalElement | null {
+  private overlayElement(): ModalElement | null {
     return this.host.nativeElement.closest('ion-modal') as ModalElement | null;
   }
 }
