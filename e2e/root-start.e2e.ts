@@ -111,6 +111,21 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     expect(
       await tabs.evaluateAll((els) => els.map((e) => (e as HTMLIonTabButtonElement).tab)),
     ).toEqual(['exercise', 'my-body', 'history', 'profile']);
+    // The bar's icons are the app's own files, shipped with it.
+    const icons = await page
+      .locator('app-tabs ion-tab-button ion-icon')
+      .evaluateAll((els) => els.map((e) => (e as HTMLIonIconElement).src ?? ''));
+    expect(icons.map((src) => src.split('/').pop())).toEqual([
+      'tamsel-exercise.svg',
+      'tamsel-weight.svg',
+      'tamsel-history.svg',
+      'tamsel-more.svg',
+    ]);
+    const base = await page.evaluate(() => document.baseURI);
+    for (const src of icons) {
+      const file = await page.request.get(new URL(src, base).href);
+      expect(file.headers()['content-type']).toContain('image/svg+xml');
+    }
     await page.locator('page-tab-exercise').waitFor({ state: 'attached' });
     expect(await page.locator('page-user-welcome').count()).toBe(0);
     // The frame's checks found nothing to do.
