@@ -120,6 +120,41 @@ describe('CapacitorBluetoothCentral over the plugin', () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    {
+      name: 'service discovery fails after the link came up',
+      run: async (central: CapacitorBluetoothCentral) => {
+        vi.spyOn(BleClient, 'getServices').mockRejectedValueOnce(new Error('GATT 133'));
+        const failure = firstValueFrom(central.connect('AA')).catch(
+          (e: { code: string }) => e.code,
+        );
+        expect(await failure).toBe('connect-failed');
+      },
+    },
+    {
+      name: 'the link comes up after the app gave the attempt up',
+      run: async (central: CapacitorBluetoothCentral) => {
+        let linkUp: () => void = () => undefined;
+        const connect = vi
+          .spyOn(BleClient, 'connect')
+          .mockImplementationOnce(() => new Promise<void>((resolve) => (linkUp = resolve)));
+        const stream = central.connect('AA').subscribe({ error: () => undefined });
+        await vi.waitFor(() => expect(connect).toHaveBeenCalled());
+        await central.disconnect('AA');
+        stream.unsubscribe();
+        radio.calls = [];
+        linkUp();
+      },
+    },
+  ])('a half-made link is ended at the radio when $name', async ({ run }) => {
+    radio.onDisconnect = undefined;
+    const central = new CapacitorBluetoothCentral();
+    await run(central);
+    await vi.waitFor(() => expect(radio.calls).toContainEqual(['disconnect', 'AA']));
+    expect(await central.isConnected('AA')).toBe(false);
+    vi.restoreAllMocks();
+  });
+
   it('converts values both ways, honouring a view into a larger buffer', async () => {
     const central = new CapacitorBluetoothCentral();
     await connected(central);

@@ -245,11 +245,19 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
   }
 
   private async open(address: string, link: Link): Promise<void> {
+    let linked = false;
     try {
       await this.init();
       await BleClient.connect(address, () => this.end(address, link));
+      linked = true;
       const services = await BleClient.getServices(address);
       const devices = await BleClient.getDevices([address]).catch(() => []); // the name is optional
+      if (this.links.get(address) !== link) {
+        // The app gave the attempt up meanwhile (time limit, disconnect): a link nobody holds
+        // would keep the peripheral from advertising.
+        this.releaseStray(address);
+        return;
+      }
       link.description = describe(address, devices[0]?.name, services);
       for (const observer of [...link.observers]) observer.next(link.description);
     } catch (e) {
@@ -259,7 +267,15 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
         if (link.closing) observer.complete();
         else observer.error(error);
       }
+      link.observers.clear();
+      if (linked) this.releaseStray(address);
     }
+  }
+
+  /** Ends a plugin link that no attempt holds (unless a newer attempt has taken the address). */
+  private releaseStray(address: string): void {
+    if (this.links.has(address)) return;
+    void BleClient.disconnect(address).catch(() => undefined); // gone already is fine
   }
 
   /** The link is down: streams complete when the app asked for it, and fail otherwise. */
