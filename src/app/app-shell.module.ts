@@ -1,4 +1,4 @@
-import { NgModule } from '@angular/core';
+import { inject, NgModule } from '@angular/core';
 import { ModalTransitionRegistry, setCustomTransitions } from './transitions/modal-transitions';
 
 /**
@@ -7,7 +7,7 @@ import { ModalTransitionRegistry, setCustomTransitions } from './transitions/mod
  */
 @NgModule({})
 export class AppShellModule {
-  constructor(transitions: ModalTransitionRegistry) {
-    setCustomTransitions(transitions);
+  constructor() {
+    setCustomTransitions(inject(ModalTransitionRegistry));
   }
 }

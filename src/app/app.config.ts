@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  type EnvironmentProviders,
   importProvidersFrom,
   inject,
   provideAppInitializer,
@@ -39,9 +40,38 @@ export const IONIC_CONFIG = {
 } as const;
 
 /**
- * The app's providers. `platform` holds the ports for this run (phone adapters, or browser
- * adapters with the simulated devices) and comes from `loadPlatformProviders`.
+ * The app's own services over the ports of this run, and the shell module that registers the
+ * modal transitions. `platform` holds the ports (phone adapters, or browser adapters with the
+ * simulated devices) and comes from `loadPlatformProviders`.
  */
+export function appServiceProviders(platform: Provider[]): (Provider | EnvironmentProviders)[] {
+  return [
+    provideI18n(),
+    provideEvents(),
+    ...platform,
+    provideUtils(),
+    provideApi(),
+    provideUserService(),
+    provideBleService(),
+    provideAppModals(),
+    importProvidersFrom(AppShellModule),
+  ];
+}
+
+/**
+ * Builds the four services in the order `Utils`, `ApiProvider`, `UserServiceProvider`,
+ * `BleServiceProvider`: their constructors subscribe to their topics, so all listen before
+ * any screen can publish. Then the modal helper, which listens for "user:logout".
+ */
+export function createAppServices(): void {
+  inject(Utils);
+  inject(ApiProvider);
+  inject(UserServiceProvider);
+  inject(BleServiceProvider);
+  inject(AppModals);
+}
+
+/** The app's providers; `platform` as for `appServiceProviders`. */
 export function appConfig(platform: Provider[]): ApplicationConfig {
   return {
     providers: [
@@ -50,25 +80,8 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       provideIonicAngular(IONIC_CONFIG),
       provideRouter(APP_ROUTES),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideI18n(),
-      provideEvents(),
-      ...platform,
-      provideUtils(),
-      provideApi(),
-      provideUserService(),
-      provideBleService(),
-      provideAppModals(),
-      importProvidersFrom(AppShellModule),
-      provideAppInitializer(() => {
-        // The four services subscribe to their topics in their constructors: build them now,
-        // in this order, so all listen before any screen can publish.
-        inject(Utils);
-        inject(ApiProvider);
-        inject(UserServiceProvider);
-        inject(BleServiceProvider);
-        // Listens for "user:logout" to close every modal and popover.
-        inject(AppModals);
-      }),
+      ...appServiceProviders(platform),
+      provideAppInitializer(createAppServices),
     ],
   };
 }
