@@ -45,11 +45,27 @@ function watchSetting(page: Page, id: number): Promise<number | undefined> {
 
 /**
  * Whether this run reports a phone. Off a phone the wizard is a desktop preview with a sample
- * device, and pairing a simulated one cannot be shown.
+ * device on its paired panel.
  */
 async function runsAsPhone(page: Page): Promise<boolean> {
   await page.locator('page-user-watch-setup ion-content').waitFor();
   return (await page.locator('page-user-watch-setup ion-content.preview').count()) === 0;
+}
+
+/**
+ * The browser run reports a desktop preview; from here on it reports a phone, as the app does
+ * on one, so the wizard and the settings read use the simulated radio in full. Screens built
+ * before this keep what they were built with.
+ */
+async function reportPhone(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const ng = (globalThis as unknown as { ng: { getComponent(e: Element): unknown } }).ng;
+    const root = ng.getComponent(document.querySelector('app-root')!) as {
+      bleService: { plt: { options: { phone?: boolean; os?: string } } };
+    };
+    root.bleService.plt.options.phone = true;
+    root.bleService.plt.options.os = 'android';
+  });
 }
 
 describe.skipIf(!chromiumPath)('device management in the browser', () => {
@@ -106,6 +122,25 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
 
   const wizard = (page: Page) => page.locator('page-user-watch-setup');
 
+  /** "Confirm" of the dialog on screen; waits until it has gone. */
+  async function confirmAlert(page: Page): Promise<void> {
+    const alert = page.locator('ion-alert').last();
+    await alert.locator('button', { hasText: 'Confirm' }).click();
+    await alert.waitFor({ state: 'detached', ...LONG });
+  }
+
+  /** Skips the wizard the frame opened, then opens it again from the More tab as on a phone. */
+  async function openWizardAsPhone(page: Page): Promise<void> {
+    if (!(await runsAsPhone(page))) await wizard(page).locator('ion-button.wizard-back').click();
+    await wizard(page).locator('ion-button.wizard-skip').click();
+    await wizard(page).waitFor({ state: 'detached', ...LONG });
+    await moreTab(page);
+    await reportPhone(page);
+    await page.locator('page-tab-more .add-device').click();
+    await wizard(page).locator('.device-types').waitFor(LONG);
+    expect(await runsAsPhone(page)).toBe(true);
+  }
+
   async function scanFor(page: Page, typeName: string): Promise<void> {
     await wizard(page).locator('.device-types ion-item', { hasText: typeName }).click();
     await wizard(page).locator('ion-button.wizard-next').click();
@@ -119,9 +154,9 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     await page.locator('page-tab-more .version-row').waitFor(LONG);
   }
 
-  it('pairs a simulated QORV2: bonded, the full set written, stored; reads its settings, forgets it and logs out', async (ctx) => {
+  it('pairs a simulated QORV2: bonded, the full set written, stored; reads its settings, forgets it and logs out', async () => {
     const { page, errors } = await openLoggedIn('qorv2,hrm');
-    if (!(await runsAsPhone(page))) ctx.skip();
+    await openWizardAsPhone(page);
     await page.screenshot({ path: `${SHOTS}/wizard-types.png` });
 
     await scanFor(page, 'QORV2');
@@ -153,27 +188,23 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
 
     await row.click();
     await page.locator('page-user-watch-settings').waitFor(LONG);
-    await page
-      .locator('page-user-watch-settings ion-back-button, page-user-watch-settings .back')
-      .first()
-      .click()
-      .catch(() => page.goBack());
+    await page.locator('page-user-watch-settings ion-back-button').click();
     await page.locator('page-tab-more .forget-device').waitFor(LONG);
 
     await page.locator('page-tab-more .forget-device').click();
-    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await confirmAlert(page);
     await page.locator('page-tab-more .add-device').waitFor(LONG);
     expect(await readAppStore(page, 'watch')).toBeNull();
 
     await page.locator('page-tab-more .logout').click();
-    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await confirmAlert(page);
     await expect.poll(() => new URL(page.url()).pathname, LONG).toBe('/welcome');
     expect(errors).toEqual([]);
   });
 
-  it('pairs a heart-rate monitor with a plain connection', async (ctx) => {
+  it('pairs a heart-rate monitor with a plain connection', async () => {
     const { page, errors } = await openLoggedIn('qorv2,hrm');
-    if (!(await runsAsPhone(page))) ctx.skip();
+    await openWizardAsPhone(page);
     await scanFor(page, 'Heart Rate Monitor');
     const rows = wizard(page).locator('ion-item.found-device');
     expect(await rows.allInnerTexts()).toEqual(['HRM 4201']);
