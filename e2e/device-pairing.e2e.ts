@@ -202,27 +202,43 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('pairs a heart-rate monitor with a plain connection', async () => {
+  it('pairs a heart-rate monitor with a plain connection, its advertised name shown as text', async () => {
     const { page, errors } = await openLoggedIn('qorv2,hrm');
+    // A nearby radio chooses its own name; markup in it must stay text.
+    const advertised = 'Acme HRM <img src=x onerror="window.__injected=1">';
+    await page.evaluate((name) => {
+      const world = (
+        globalThis as unknown as { __quilmardeSim: { devices: Map<string, { name: string }> } }
+      ).__quilmardeSim;
+      world.devices.get('hrm')!.name = name;
+    }, advertised);
+    const listed = 'HRM <img src=x onerror="window.__injected=1">';
     await openWizardAsPhone(page);
     await scanFor(page, 'Heart Rate Monitor');
     const rows = wizard(page).locator('ion-item.found-device');
-    expect(await rows.allInnerTexts()).toEqual(['HRM 4201']);
+    expect(await rows.allInnerTexts()).toEqual([listed]);
     await rows.first().click();
     await wizard(page).locator('ion-button.wizard-next').click();
     await wizard(page).locator('.panel.paired').waitFor(LONG);
+    expect(await wizard(page).locator('.panel.paired').innerText()).toContain(listed);
+    expect(await wizard(page).locator('.panel.paired img').count()).toBe(1); // the picture only
     await wizard(page).locator('ion-button.wizard-ok').click();
     await wizard(page).waitFor({ state: 'detached', ...LONG });
     expect(await readAppStore(page, 'watch')).toMatchObject({
-      name: 'HRM 4201',
+      name: listed,
       bond: false,
       deviceType: 'HRM',
+      address: 'D1:A5:00:00:42:01',
     });
 
     await moreTab(page);
     // A monitor's row shows but opens nothing.
-    await page.locator('page-tab-more .watch-row').waitFor();
-    expect(await page.locator('page-tab-more .watch-row').innerText()).toContain('HRM 4201');
+    const row = page.locator('page-tab-more .watch-row');
+    await expect.poll(() => row.innerText(), LONG).toContain('Connected');
+    expect(await row.innerText()).toContain(listed);
+    await row.click();
+    expect(await page.locator('page-user-watch-settings').count()).toBe(0);
+    expect(await page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
     expect(errors).toEqual([]);
   });
 
