@@ -208,6 +208,23 @@ describe('reading the watch settings', () => {
   });
 });
 
+describe('the connection note', () => {
+  it('follows a connection made after entering the tab, and a drop only at the next entry', async () => {
+    const r = await rig({ connect: false });
+    expect(r.tab.myWatch).toBeUndefined();
+    const connecting = r.h.service.connect(r.watch.address, r.watch.model);
+    await vi.advanceTimersByTimeAsync(100);
+    await connecting;
+    expect(r.tab.myWatch).toBe(r.h.service.getConnectedDevice(r.watch.address));
+
+    r.watch.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.tab.myWatch).toBeDefined();
+    await r.tab.enter();
+    expect(r.tab.myWatch).toBeUndefined();
+  });
+});
+
 describe('forgetting, profile changes and logging out', () => {
   it('forget disconnects and removes the record, the saved scores and the pending full write', async () => {
     const r = await rig();
