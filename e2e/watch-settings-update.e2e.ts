@@ -81,7 +81,7 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
    * A logged-in user whose stored QORV2 is connected (as the reconnect loop leaves it on a
    * phone), on the settings screen opened from the More tab's watch row.
    */
-  async function openWatchSettings(): Promise<{ page: Page; errors: string[] }> {
+  async function openWatchSettings(connect = true): Promise<{ page: Page; errors: string[] }> {
     users += 1;
     const user = await cloud.control.createUser({
       identifier: `settings-${users}@example.com`,
@@ -102,14 +102,17 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
     });
     await page.goto(address);
     await page.locator('page-tab-exercise').waitFor({ state: 'attached', ...LONG });
-    await page.evaluate(async (watch) => {
-      const ng = (globalThis as unknown as { ng: { getComponent(e: Element): RootView } }).ng;
-      const root = ng.getComponent(document.querySelector('app-root')!);
-      const w = globalThis as unknown as { dfuDone: unknown[] };
-      w.dfuDone = [];
-      root.bleService.events.subscribe('dfu:done', (report) => w.dfuDone.push(report));
-      await root.bleService.connect(watch.address, watch.deviceType);
-    }, WATCH);
+    await page.evaluate(
+      async (watch) => {
+        const ng = (globalThis as unknown as { ng: { getComponent(e: Element): RootView } }).ng;
+        const root = ng.getComponent(document.querySelector('app-root')!);
+        const w = globalThis as unknown as { dfuDone: unknown[] };
+        w.dfuDone = [];
+        root.bleService.events.subscribe('dfu:done', (report) => w.dfuDone.push(report));
+        if (watch.connect) await root.bleService.connect(watch.address, watch.deviceType);
+      },
+      { ...WATCH, connect },
+    );
     await page.locator('#tab-button-profile').click();
     await page.locator('page-tab-more .watch-row', { hasText: 'QORV2' }).click(LONG);
     await page.locator('page-user-watch-settings').waitFor(LONG);
@@ -134,6 +137,19 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
 
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/watch-settings.png` });
+    expect(errors).toEqual([]);
+  });
+
+  it('without a connected watch the controls are disabled and say why', async () => {
+    const { page, errors } = await openWatchSettings(false);
+    await screen(page).locator('.not-connected', { hasText: 'not connected' }).waitFor(LONG);
+    const toggles = screen(page).locator('ion-toggle');
+    expect(await toggles.count()).toBe(2);
+    for (const toggle of await toggles.all()) expect(await toggle.isDisabled()).toBe(true);
+    await screen(page).locator('.firmware-line', { hasText: ready }).click(LONG);
+    await page.waitForTimeout(500);
+    expect(await modal(page).count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/watch-settings-not-connected.png` });
     expect(errors).toEqual([]);
   });
 

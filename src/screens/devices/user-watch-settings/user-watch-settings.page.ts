@@ -59,7 +59,8 @@ export const PACKAGE_DOWNLOADS = new InjectionToken<PackageDownloads>('PackageDo
   factory: () => new PackageDownloads(inject(FILES_PORT)),
 });
 
-export const NOT_CONNECTED_TEXT = 'The watch is not connected: connect it to change its settings.';
+export const NOT_CONNECTED_TEXT =
+  'The watch is not connected: connect it to change its settings or update its firmware.';
 
 const NOTIFICATION_OPTIONS = choiceOptions(phoneNotifications);
 const SCREEN_OPTIONS = choiceOptions(displayScreens);
@@ -115,7 +116,7 @@ const SCREEN_OPTIONS = choiceOptions(displayScreens);
         </ion-item>
         <ion-item
           class="firmware-line"
-          [button]="!!line.action"
+          [button]="!!line.action && (line.action !== 'update' || controls.enabled)"
           [detail]="false"
           (click)="tapFirmwareLine()"
         >
