@@ -172,6 +172,14 @@ describe('pairing a watch', () => {
     const stored = await r.h.storage.get<WatchInfo>('watch');
     expect(stored).toMatchObject({ name: watch.name, dfuInProgress: true, firmware: '1.0.0.0' });
     expect(r.h.published('watch:dfu-in-progress')).toEqual([['QORV2']]);
+
+    // Out of update mode, the watch connects under its normal name: the flag is cleared.
+    await run(r.h.service.disconnect(watch.address));
+    watch.leaveUpdateMode();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run(r.h.service.connect(watch.address, 'QORV2').then(() => undefined));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await r.h.storage.get<WatchInfo>('watch')).toMatchObject({ dfuInProgress: false });
   });
 
   it('shows the failed-connection panel when the device does not connect', async () => {
