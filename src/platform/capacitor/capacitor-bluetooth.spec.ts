@@ -6,6 +6,7 @@ const radio = vi.hoisted(() => ({
   onDisconnect: undefined as undefined | ((id: string) => void),
   onNotify: undefined as undefined | ((v: DataView) => void),
   onScan: undefined as undefined | ((r: unknown) => void),
+  onEnabled: undefined as undefined | ((on: boolean) => void),
   calls: [] as unknown[][],
 }));
 
@@ -14,6 +15,13 @@ vi.mock('@capacitor-community/bluetooth-le', () => ({
   BleClient: {
     initialize: async () => undefined,
     isEnabled: async () => true,
+    startEnabledNotifications: async (cb: (on: boolean) => void) => {
+      radio.calls.push(['startEnabledNotifications']);
+      radio.onEnabled = cb;
+    },
+    stopEnabledNotifications: async () => {
+      radio.calls.push(['stopEnabledNotifications']);
+    },
     connect: async (id: string, onDisconnect: (id: string) => void) => {
       radio.calls.push(['connect', id]);
       radio.onDisconnect = onDisconnect;
@@ -153,6 +161,25 @@ describe('CapacitorBluetoothCentral over the plugin', () => {
     await vi.waitFor(() => expect(radio.calls).toContainEqual(['disconnect', 'AA']));
     expect(await central.isConnected('AA')).toBe(false);
     vi.restoreAllMocks();
+  });
+
+  it('radio state listeners share the one plugin callback; the last to leave stops it', async () => {
+    const central = new CapacitorBluetoothCentral();
+    const first: boolean[] = [];
+    const second: boolean[] = [];
+    const a = central.enabledChanges().subscribe((on) => first.push(on));
+    await vi.waitFor(() => expect(radio.calls).toContainEqual(['startEnabledNotifications']));
+    const b = central.enabledChanges().subscribe((on) => second.push(on));
+    radio.onEnabled?.(false);
+    expect(first).toEqual([true, false]);
+    expect(second).toEqual([true, false]);
+    a.unsubscribe();
+    radio.onEnabled?.(true);
+    expect(second).toEqual([true, false, true]);
+    b.unsubscribe();
+    const starts = radio.calls.filter(([call]) => call === 'startEnabledNotifications');
+    expect(starts).toHaveLength(1);
+    expect(radio.calls.at(-1)).toEqual(['stopEnabledNotifications']);
   });
 
   it('converts values both ways, honouring a view into a larger buffer', async () => {

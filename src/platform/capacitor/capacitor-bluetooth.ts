@@ -5,7 +5,7 @@ import {
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
-import { Observable, Subject, Subscriber } from 'rxjs';
+import { Observable, Subject, Subscriber, shareReplay } from 'rxjs';
 import {
   BleAdvertisement,
   BleCharacteristicInfo,
@@ -47,6 +47,8 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
   }
 
   enabledChanges(): Observable<boolean> {
+    // The plugin keeps one state callback: every subscriber shares it, the last one to leave
+    // stops it, and a subscriber that comes later gets the current state at once.
     this.enabled$ ??= new Observable<boolean>((subscriber) => {
       let stopped = false;
       void this.init()
@@ -61,7 +63,7 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
         stopped = true;
         void BleClient.stopEnabledNotifications().catch(() => undefined); // nothing left to tell
       };
-    });
+    }).pipe(shareReplay({ bufferSize: 1, refCount: true }));
     return this.enabled$;
   }
 
