@@ -22,6 +22,7 @@ import { provideUserService } from '../providers/user/user-service.providers';
 import { Utils } from '../utils/utils';
 import { provideUtils } from '../utils/utils.providers';
 import { AppShellModule } from './app-shell.module';
+import { provideCharts } from './charts/charts.providers';
 import { provideEvents } from './events/events.providers';
 import { provideI18n } from './i18n/i18n.providers';
 import { APP_ROUTES } from './routes/app.routes';
@@ -80,6 +81,7 @@ export function appConfig(platform: Provider[]): ApplicationConfig {
       provideIonicAngular(IONIC_CONFIG),
       provideRouter(APP_ROUTES),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideCharts(),
       ...appServiceProviders(platform),
       provideAppInitializer(createAppServices),
     ],

@@ -1,0 +1,26 @@
+import { BarChart, CustomChart, LineChart } from 'echarts/charts';
+import {
+  GraphicComponent,
+  GridComponent,
+  LegendComponent,
+  MarkAreaComponent,
+  TooltipComponent,
+} from 'echarts/components';
+import * as echarts from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+
+// Loaded on the first chart only. Line and area (smoothed for splines), columns, the custom
+// series behind variable-width columns, plot bands (mark areas) and the empty-chart notice.
+echarts.use([
+  LineChart,
+  BarChart,
+  CustomChart,
+  GridComponent,
+  TooltipComponent,
+  LegendComponent,
+  MarkAreaComponent,
+  GraphicComponent,
+  CanvasRenderer,
+]);
+
+export default echarts;
