@@ -192,6 +192,8 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
       };
     }, WATCH);
     expect(software).toEqual({ software: '1.5.0_latin', parts: 1 });
+    // The full set went in: wrist action (17) is written only by it.
+    expect(await watchSetting(page, 17)).toBe(1);
     await modal(page).waitFor({ state: 'detached', ...LONG });
     await screen(page).waitFor({ state: 'detached', ...LONG });
     await page.locator('page-tab-more').waitFor(LONG);
