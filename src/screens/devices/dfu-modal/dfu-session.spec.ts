@@ -45,6 +45,7 @@ interface Rig {
 async function rig(
   options: {
     software?: string;
+    firmware?: string;
     manifest?: Record<string, unknown>;
     faults?: SimDfuFault[];
     session?: Partial<DfuSessionOptions<VekDevice>>;
@@ -56,7 +57,7 @@ async function rig(
     name: 'QORV2-1A2B3C',
     address: 'C0:FF:EE:1A:2B:3C',
   });
-  watch.deviceInfo.firmware = '7_1.0.3';
+  watch.deviceInfo.firmware = options.firmware ?? '7_1.0.3';
   watch.deviceInfo.software = options.software ?? '1.1.150_en';
   const sim = new SimUpdatableWatch(watch, { applicationAfterUpdate: '1.5.0' });
   for (const fault of options.faults ?? []) sim.bootloader.inject(fault);
@@ -126,7 +127,7 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
   let settled = false;
   const watched = promise.finally(() => (settled = true));
   watched.catch(() => undefined);
-  for (let i = 0; i < 400 && !settled; i++) await vi.advanceTimersByTimeAsync(250);
+  for (let i = 0; i < 1000 && !settled; i++) await vi.advanceTimersByTimeAsync(250);
   return watched;
 }
 
@@ -207,6 +208,17 @@ describe('an update of the simulated watch', () => {
     expect(r.close).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(300);
     expect(r.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('an older softdevice: both parts of "full" go, the watch rebooting between them', async () => {
+    const r = await rig({ firmware: '6_1.0.3' });
+    await r.session.load();
+    vi.useFakeTimers(FAKE_TIMERS);
+    await settle(r.session.startDfu());
+    expect(r.session.errorText).toBeUndefined();
+    expect(r.sim.bootloader.receivedParts).toHaveLength(2);
+    expect(r.session.progress).toBe(100);
+    expect(r.published.at(-1)).toEqual(['dfu:done', { ok: true, updateEntrySent: true }]);
   });
 
   it.each([
