@@ -43,6 +43,23 @@ function watchSetting(page: Page, id: number): Promise<number | undefined> {
   }, id);
 }
 
+/** Setting ids of the configuration reads the simulated QORV2 received since `from`. */
+function settingReadsSince(page: Page, from: number): Promise<number[]> {
+  return page.evaluate((from) => {
+    const world = (
+      globalThis as unknown as {
+        __quilmardeSim: { devices: Map<string, { watch?: { commandLog: Uint8Array[] } }> };
+      }
+    ).__quilmardeSim;
+    const log = world.devices.get('qorv2')?.watch?.commandLog ?? [];
+    // A read is the bare 2-byte id; the settings have ids below 0x100.
+    return log
+      .slice(from)
+      .filter((frame) => frame.length === 2 && frame[1] === 0)
+      .map((frame) => frame[0]);
+  }, from);
+}
+
 /**
  * Whether this run reports a phone. Off a phone the wizard is a desktop preview with a sample
  * device on its paired panel.
@@ -134,8 +151,9 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     if (!(await runsAsPhone(page))) await wizard(page).locator('ion-button.wizard-back').click();
     await wizard(page).locator('ion-button.wizard-skip').click();
     await wizard(page).waitFor({ state: 'detached', ...LONG });
-    await moreTab(page);
+    // Before the More tab is first built, so it reads the watch as on a phone too.
     await reportPhone(page);
+    await moreTab(page);
     await page.locator('page-tab-more .add-device').click();
     await wizard(page).locator('.device-types').waitFor(LONG);
     expect(await runsAsPhone(page)).toBe(true);
@@ -186,8 +204,18 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     expect(await row.innerText()).toContain('QORV2-123456');
     await page.screenshot({ path: `${SHOTS}/more-tab.png` });
 
+    const before = await page.evaluate(
+      () =>
+        (
+          globalThis as unknown as {
+            __quilmardeSim: { devices: Map<string, { watch?: { commandLog: unknown[] } }> };
+          }
+        ).__quilmardeSim.devices.get('qorv2')?.watch?.commandLog.length ?? 0,
+    );
     await row.click();
     await page.locator('page-user-watch-settings').waitFor(LONG);
+    // Vibrator, notifications, screens, ANT+, sensor location, application id, zones, colours.
+    expect(await settingReadsSince(page, before)).toEqual([10, 15, 13, 11, 8, 22, 27, 28]);
     await page.locator('page-user-watch-settings ion-back-button').click();
     await page.locator('page-tab-more .forget-device').waitFor(LONG);
 
