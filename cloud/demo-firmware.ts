@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
 import {
   DEFAULT_TOP_MANIFEST,
-  buildOuterPackage,
   type InnerPackages,
 } from '../src/app/vek/dfu/testing/dfu-package-builder';
 import type { FirmwareRelease } from './device';
@@ -30,11 +30,25 @@ export function fixtureInnerPackages(): InnerPackages {
   };
 }
 
-/** The demo's outer package, with manifest members replaced where given. */
+/** Entry dates of the package: fixed, so that every build of it has the same bytes and CRC. */
+const PACKAGE_DATE = new Date(Date.UTC(2026, 0, 1));
+
+/**
+ * The demo's outer package ("manifest.json" and the three inner packages under the names it
+ * gives), with manifest members replaced where given. The same bytes on every call.
+ */
 export function demoFirmwarePackage(manifest: Record<string, unknown> = {}): Uint8Array {
-  return buildOuterPackage(fixtureInnerPackages(), {
-    manifest: { ...DEMO_FIRMWARE.manifest, ...manifest },
-  });
+  const top = { ...DEMO_FIRMWARE.manifest, ...manifest };
+  const inner = fixtureInnerPackages();
+  return zipSync(
+    {
+      'manifest.json': strToU8(JSON.stringify(top, null, 2)),
+      [top.softdevice_bootloader_application]: inner.full,
+      [top.bootloader]: inner.bootloader,
+      [top.application]: inner.application,
+    },
+    { level: 0, mtime: PACKAGE_DATE },
+  );
 }
 
 /**
