@@ -48,10 +48,16 @@ export const SLIDE_DELAY_MS = 4000;
         }
       </div>
       <div class="welcome-actions">
-        <ion-button expand="block" shape="round" (click)="goUserLogin()">
+        <ion-button class="go-login" expand="block" shape="round" (click)="goUserLogin()">
           {{ 'LOGIN' | translate }}
         </ion-button>
-        <ion-button expand="block" shape="round" fill="outline" (click)="goUserRegister()">
+        <ion-button
+          class="go-register"
+          expand="block"
+          shape="round"
+          fill="outline"
+          (click)="goUserRegister()"
+        >
           {{ 'SIGNUP' | translate }}
         </ion-button>
       </div>

@@ -1,0 +1,302 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudServer, type CloudServer } from '../cloud/server';
+import { appUrl, chromiumPath, launchBrowser } from './support/browser';
+import { writeAppStore } from './support/stored-login';
+
+const SHOTS = 'test-results/account';
+const LONG = { timeout: 30_000 };
+
+describe.skipIf(!chromiumPath)('account screens in the browser', () => {
+  let browser: Browser;
+  let cloud: CloudServer;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchBrowser();
+    cloud = await startCloudServer({ port: 0 });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+  });
+
+  /** The app at its welcome screen, against this test's stand-in. */
+  async function open(
+    options: { skipPairing?: boolean } = {},
+  ): Promise<{ page: Page; errors: string[] }> {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`);
+    await screen(page, 'page-user-welcome').waitFor(LONG);
+    // A stored empty watch: pairing was skipped, so the wizard does not cover the tab frame.
+    if (options.skipPairing) await writeAppStore(page, '__quilmarde_db', { watch: {} });
+    return { page, errors };
+  }
+
+  /** The screen that shows (Ionic keeps the screens below it, hidden). */
+  const screen = (page: Page, element: string): Locator =>
+    page.locator(`${element}:not(.ion-page-hidden)`).last();
+
+  /** Lets a page transition or an overlay's animation finish before a screenshot. */
+  const settled = (page: Page) => page.waitForTimeout(900);
+
+  const input = (scope: Locator, control: string) =>
+    scope.locator(`[formcontrolname="${control}"] input`);
+
+  const button = (scope: Locator, text: string | RegExp) =>
+    scope.locator('ion-button', { hasText: text }).first();
+
+  /** The texts of the toasts shown so far. */
+  const toasts = (page: Page) =>
+    page
+      .locator('ion-toast')
+      .evaluateAll((els) => els.map((e) => (e as HTMLIonToastElement).message));
+
+  async function logIn(page: Page, identifier: string, password: string) {
+    await screen(page, 'page-user-welcome').locator('ion-button.go-login').click();
+    const login = screen(page, 'page-user-login');
+    await login.waitFor(LONG);
+    await input(login, 'identifier').fill(identifier);
+    await input(login, 'password').fill(password);
+    return login;
+  }
+
+  const atTabs = (page: Page) =>
+    expect.poll(() => new URL(page.url()).pathname, LONG).toMatch(/^\/tabs/);
+
+  const stored = async (page: Page, database: string, key: string) =>
+    page.evaluate(
+      ({ database, key }) =>
+        new Promise<unknown>((resolve, reject) => {
+          const request = indexedDB.open(database);
+          request.onsuccess = () => {
+            if (!request.result.objectStoreNames.contains('_ionickv')) return resolve(null);
+            const get = request.result.transaction('_ionickv').objectStore('_ionickv').get(key);
+            get.onsuccess = () => resolve(get.result ?? null);
+            get.onerror = () => reject(get.error);
+          };
+          request.onerror = () => reject(request.error);
+        }),
+      { database, key },
+    );
+
+  it('register by e-mail, verified by the poll, profile set-up, then the pairing wizard', async () => {
+    const { page, errors } = await open();
+    await page.waitForTimeout(4500); // the first slide's texts have arrived and the slides run
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/welcome.png` });
+
+    await screen(page, 'page-user-welcome').locator('ion-button.go-register').click();
+    const register = screen(page, 'page-user-register');
+    await register.waitFor(LONG);
+    await input(register, 'identifier').fill('Nina.Reg@example.com');
+    await input(register, 'password').fill('Secret-123');
+    await input(register, 'repeatPassword').fill('Secret-123');
+    await register.locator('ion-button.account-submit').click();
+
+    const verification = screen(page, 'page-user-verification');
+    await verification.waitFor(LONG);
+    await expect
+      .poll(() => verification.locator('.identifier').textContent())
+      .toBe('Nina.Reg@example.com');
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/verification-email.png` });
+
+    // The user follows the link in the e-mail, code read from the stand-in.
+    const [code] = cloud.control.sentCodes('nina.reg@example.com');
+    const link = `${cloud.url}/users/actions/verify-email?identifier=nina.reg%40example.com&code=${code}`;
+    expect((await fetch(link)).status).toBe(200);
+
+    const profile = screen(page, 'page-user-profile-setup');
+    await profile.waitFor(LONG);
+    await atTabs(page);
+    await input(profile, 'firstName').fill('Nina');
+    await input(profile, 'lastName').fill('Reg');
+    await profile.locator('.profile-unit', { hasText: 'cm' }).click();
+    await profile.locator('.profile-unit', { hasText: 'kg' }).click();
+
+    // Birth: the month picker, March 1990.
+    await profile.locator('.profile-picker-field.birth').click();
+    const datetime = page.locator('ion-datetime');
+    await datetime.waitFor(LONG);
+    await datetime.evaluate(async (el: HTMLIonDatetimeElement) => {
+      el.value = '1990-03';
+      await el.confirm(true);
+    });
+    await expect
+      .poll(() => profile.locator('.profile-picker-field.birth').textContent())
+      .toContain('03/1990');
+
+    // Gender from its popover list.
+    await profile.locator('ion-select[formcontrolname="gender"]').click();
+    await page
+      .locator('ion-popover ion-radio, ion-popover ion-item', { hasText: 'Female' })
+      .first()
+      .click();
+
+    // Height and weight from the column pickers.
+    for (const [field, value] of [
+      ['height', '170'],
+      ['weight', '64'],
+    ] as const) {
+      await profile.locator(`.profile-picker-field.${field}`).click();
+      const column = page.locator('ion-modal.profile-sheet ion-picker-column').first();
+      await column.waitFor(LONG);
+      await column.evaluate((el, v) => {
+        el.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v }, bubbles: true }));
+      }, value);
+      await page.locator('ion-modal.profile-sheet .picker-ok').click();
+      await expect
+        .poll(() => profile.locator(`.profile-picker-field.${field}`).textContent())
+        .toContain(value);
+    }
+    // The maximum follows the birth half a second after it settled: 36 years gives 181.
+    await expect.poll(() => input(profile, 'maxHr').inputValue(), LONG).toBe('181');
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/profile-setup.png` });
+
+    await profile.locator('ion-button.profile-save').click();
+    await screen(page, 'page-user-watch-setup').waitFor(LONG);
+    const save = cloud.control
+      .requests()
+      .filter((r) => r.method === 'PATCH')
+      .at(-1);
+    expect(save).toMatchObject({
+      status: 200,
+      body: {
+        firstName: 'Nina',
+        birthYear: '03/1990',
+        gender: 'female',
+        maxHr: 181,
+        height: 170 / 2.54,
+      },
+    });
+    expect((save?.body as { weight: number }).weight).toBeCloseTo(64 * 2.2045, 9);
+    const credentials = (await stored(page, '__quilmarde_secure', 'credentials')) as {
+      identifier: string;
+      offlineToken: string;
+    }[];
+    expect(credentials).toEqual([
+      expect.objectContaining({ identifier: 'Nina.Reg@example.com', isVerified: true }),
+    ]);
+    expect(credentials[0].offlineToken).toMatch(/^pbkdf2-sha256\$600000\$/);
+    expect(errors).toEqual([]);
+  });
+
+  it('register by phone: an unverified number logs in and is verified by the SMS code', async () => {
+    await cloud.control.createUser({
+      identifier: '5557654321',
+      password: 'Secret-123',
+      verified: false,
+      profile: { firstName: 'Pia', birthYear: '02/1985', gender: 'female', weight: 130 },
+    });
+    const { page, errors } = await open({ skipPairing: true });
+    const login = await logIn(page, '5557654321', 'Secret-123');
+    await login.locator('ion-button.account-submit').click();
+
+    const verification = screen(page, 'page-user-verification');
+    await verification.waitFor(LONG);
+    await expect
+      .poll(() => verification.locator('.region-label').textContent())
+      .toBe('United States');
+    await verification.locator('ion-button.send-code').click();
+    await expect.poll(() => button(verification, /Resend \(\d+s\)/).count(), LONG).toBe(1);
+    await expect.poll(() => toasts(page)).toContain('SMS sent (740958).');
+    const [code] = cloud.control.sentCodes('5557654321');
+    await input(verification, 'confirmationCode').fill(code);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/verification-phone.png` });
+    await verification.locator('ion-button.account-submit').click();
+    await atTabs(page);
+    await screen(page, 'page-tab-exercise').waitFor(LONG);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['e-mail', 'Lena@Example.com', 'lena@example.com'],
+    ['phone', '5550001111', '5550001111'],
+  ])('log in by %s shows the tab frame', async (how, typed, account) => {
+    await cloud.control.createUser({
+      identifier: account,
+      password: 'Secret-123',
+      profile: { firstName: 'Lena', birthYear: '02/1985', gender: 'female', weight: 130 },
+    });
+    const { page, errors } = await open({ skipPairing: true });
+    const login = await logIn(page, typed, 'Secret-123');
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/login-by-${how}.png` });
+    await login.locator('ion-button.account-submit').click();
+    await atTabs(page);
+    await screen(page, 'page-tab-exercise').waitFor(LONG);
+    expect(await stored(page, '__quilmarde_db', 'hasLoggedIn')).toEqual(expect.any(Number));
+    expect(errors).toEqual([]);
+  });
+
+  it('a wrong password shows its message and stays on the login screen', async () => {
+    await cloud.control.createUser({ identifier: 'wrong@example.com', password: 'Secret-123' });
+    const { page } = await open();
+    const login = await logIn(page, 'wrong@example.com', 'Not-the-one');
+    await login.locator('ion-button.account-submit').click();
+    await expect.poll(() => toasts(page), LONG).toContain('Email or password wrong!');
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await stored(page, '__quilmarde_secure', 'credentials')).toBeNull();
+  });
+
+  it('forgot password → code → reset → logged in', async () => {
+    await cloud.control.createUser({
+      identifier: 'forgot@example.com',
+      password: 'Old-secret-1',
+      profile: { firstName: 'Fay', birthYear: '02/1985', gender: 'female', weight: 130 },
+    });
+    const { page, errors } = await open({ skipPairing: true });
+    const login = await logIn(page, 'forgot@example.com', '');
+    await login.locator('.account-link').click();
+    const forgot = screen(page, 'page-user-forgot-password');
+    await forgot.waitFor(LONG);
+    expect(await input(forgot, 'identifier').inputValue()).toBe('forgot@example.com');
+    await forgot.locator('ion-button.send-code').click();
+    await expect.poll(() => cloud.control.sentCodes('forgot@example.com').length, LONG).toBe(1);
+    await input(forgot, 'confirmationCode').fill(cloud.control.sentCodes('forgot@example.com')[0]);
+    await forgot.locator('ion-button.account-submit').click();
+
+    const reset = screen(page, 'page-user-reset-password');
+    await reset.waitFor(LONG);
+    await input(reset, 'password').fill('New-secret-1');
+    await input(reset, 'repeatPassword').fill('New-secret-1');
+    await reset.locator('ion-button.account-submit').click();
+    await atTabs(page);
+    await screen(page, 'page-tab-exercise').waitFor(LONG);
+    expect(errors).toEqual([]);
+  });
+
+  it('log out returns to the welcome screen', async () => {
+    await cloud.control.createUser({
+      identifier: 'leave@example.com',
+      password: 'Secret-123',
+      profile: { firstName: 'Lou', birthYear: '02/1985', gender: 'male', weight: 170 },
+    });
+    const { page, errors } = await open({ skipPairing: true });
+    const login = await logIn(page, 'leave@example.com', 'Secret-123');
+    await login.locator('ion-button.account-submit').click();
+    await atTabs(page);
+    // Position 3 of the bar is the More tab.
+    await page.locator('ion-tab-button').nth(3).click();
+    const more = screen(page, 'page-tab-more');
+    await more.waitFor(LONG);
+    await more.locator('ion-button.logout').click();
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await expect.poll(() => new URL(page.url()).pathname, LONG).toBe('/welcome');
+    await screen(page, 'page-user-welcome').waitFor(LONG);
+    expect(await stored(page, '__quilmarde_secure', 'credentials')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
