@@ -136,6 +136,26 @@ describe('pairing a watch', () => {
     expect(r.h.published('watch:dfu-in-progress')).toEqual([]);
   });
 
+  it('stores the connection name and "1.0.0.0" when the information reads fail', async () => {
+    const watch = new SimVekWatch({ model: 'VIMBE', address: 'AA:00:00:00:00:08' });
+    const r = await rig([watch]);
+    await r.wizard.start();
+    await scanAndChoose(r, 'VIMBE', watch.address);
+    await run(r.wizard.connect(watch.address));
+    expect(r.wizard.state).toBe(WatchSetupState.BONDED);
+    // The name the device gave when it was connected.
+    expect(r.wizard.connectedDevice?.name).toBe(watch.name);
+    watch.linkFaults.failReads = 2;
+
+    await run(r.wizard.dismiss());
+    expect(await r.h.storage.get<WatchInfo>('watch')).toMatchObject({
+      deviceSn: watch.name,
+      firmware: '1.0.0.0',
+      deviceType: 'VIMBE',
+      image: 'assets/imgs/icon-vimbe.png',
+    });
+  });
+
   it('connects a heart-rate monitor without bonding; its serial is the connection name', async () => {
     const hrm = new SimHeartRateMonitor({ address: 'BB:00:00:00:00:02', name: 'Acme HRM 77' });
     const r = await rig([hrm]);
