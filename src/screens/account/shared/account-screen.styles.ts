@@ -1,7 +1,8 @@
 /** Shared look of the login, registration, verification and recovery screens. */
 export const ACCOUNT_SCREEN_STYLES = `
 ion-content.account-screen {
-  --background: linear-gradient(rgba(0, 0, 0, 0.35), rgba(0, 0, 0, 0.35)), #1d2b3a url('/assets/imgs/welcome3.png') center / cover no-repeat;
+  --background: linear-gradient(rgba(0, 0, 0, 0.35), rgba(0, 0, 0, 0.35)),
+    url('/assets/imgs/welcome3.png') center / cover no-repeat #1d2b3a;
   --color: #fff;
 }
 

@@ -14,14 +14,17 @@ beforeEach(async () => {
 });
 afterEach(() => world.stop());
 
+let deriver: ReturnType<typeof vi.fn<typeof testDeriver>>;
+
 function page(user: Pick<AccountWorld['user'], 'login'> = world.user) {
+  deriver = vi.fn(testDeriver);
   return new UserLoginPage(
     nav,
     user,
     world.utils,
     new FormBuilder(),
     world.credentials,
-    testDeriver,
+    deriver,
     document,
   );
 }
@@ -53,6 +56,8 @@ describe('login screen', () => {
     expect(await world.kv.get('hasLoggedIn')).toBe(userId);
     expect(world.logins).toEqual([{ userId, refresh: true }]);
     expect(world.api.hasToken).toBe(true);
+    // Digested as stored: lower-cased identifier, password unchanged.
+    expect(deriver).toHaveBeenCalledWith('ana@example.com', 'Secret-123');
     expect(world.cloud.control.requests().at(-1)).toMatchObject({
       path: '/users/actions/login',
       body: { identifier: 'ana@example.com', identityType: 'email', clientId: '38' },

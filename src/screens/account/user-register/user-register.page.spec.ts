@@ -14,8 +14,11 @@ beforeEach(async () => {
 });
 afterEach(() => world.stop());
 
-const page = (user: Pick<AccountWorld['user'], 'register'> = world.user) =>
-  new UserRegisterPage(nav, new FormBuilder(), world.utils, user, testDeriver);
+let deriver: ReturnType<typeof vi.fn<typeof testDeriver>>;
+const page = (user: Pick<AccountWorld['user'], 'register'> = world.user) => {
+  deriver = vi.fn(testDeriver);
+  return new UserRegisterPage(nav, new FormBuilder(), world.utils, user, deriver);
+};
 
 async function submit(
   p: UserRegisterPage,
@@ -47,6 +50,7 @@ describe('registration screen', () => {
       identityType: 'email',
       clientId: '38',
     });
+    expect(deriver).toHaveBeenCalledWith('New.User@Example.com', 'Secret-123');
     expect(world.cloud.control.sentCodes('new.user@example.com')).toHaveLength(1);
     expect(await world.storedCredentials()).toBeNull();
     expect(world.logins).toEqual([]);
