@@ -287,6 +287,12 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     expect(await page.locator('page-tab-more .forget-device').count()).toBe(0);
     expect(await page.locator('page-tab-more .watch-row').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/more-tab-unpaired.png` });
+
+    // The empty record counts as stored: the next start does not open the wizard again.
+    await page.reload();
+    await page.locator('app-tabs ion-tab-button').first().waitFor(LONG);
+    await page.waitForTimeout(2000);
+    expect(await page.locator('page-user-watch-setup').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
