@@ -215,7 +215,7 @@ export class UserVerificationPage implements OnDestroy {
   }
 
   async resendVerifyEmail(): Promise<void> {
-    if (this.loading() || this.latch.finished) return;
+    if (this.loading() || this.countdown.running || this.latch.finished) return;
     this.loading.set(true);
     try {
       const answer = await this.user.resendVerifyEmail({
