@@ -1,0 +1,79 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudServer, type CloudServer } from '../cloud/server';
+import { appUrl, chromiumPath, launchBrowser } from './support/browser';
+import { writeAppStore } from './support/stored-login';
+
+/** Final computed opacity of the open modal's backdrop and content box. */
+function modalLook(page: Page): Promise<{ backdrop: string; content: string }> {
+  return page.evaluate(() => {
+    const modal = document.querySelector('ion-modal');
+    const root = modal?.shadowRoot;
+    const backdrop = root?.querySelector('ion-backdrop');
+    const content = root?.querySelector('.modal-wrapper');
+    return {
+      backdrop: backdrop ? getComputedStyle(backdrop).opacity : 'none',
+      content: content ? getComputedStyle(content).opacity : 'none',
+    };
+  });
+}
+
+describe.skipIf(!chromiumPath)('modals', () => {
+  let browser: Browser;
+  let cloud: CloudServer;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    cloud = await startCloudServer({ port: 0 });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+  });
+
+  it('the profile set-up fades in over the frame, and a logout takes it away', async () => {
+    // No weight: the frame opens the profile set-up with "ModalEnterFadeIn".
+    const user = await cloud.control.createUser({
+      identifier: 'modal@example.com',
+      password: 'secret-12',
+      verified: true,
+      profile: { firstName: 'Mo', birthYear: '04/1990', gender: 'male' },
+    });
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const start = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`;
+    await page.goto(start);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId, watch: {} });
+    await writeAppStore(page, '__quilmarde_secure', {
+      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
+    });
+    await page.goto(start);
+
+    await page.locator('ion-modal page-user-profile-setup').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => modalLook(page), { timeout: 5_000 })
+      .toEqual({
+        backdrop: '0.4',
+        content: '1',
+      });
+
+    // The token is refused on the next call (the version check on return to the foreground):
+    // the app logs out, and nothing may stay open over the welcome screen.
+    cloud.control.failNext(1, 'unauthorized');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    await expect.poll(() => page.locator('ion-modal').count(), { timeout: 5_000 }).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
