@@ -231,6 +231,16 @@ describe('avatar', () => {
     expect(update.mock.calls[0][0]).toMatchObject({ avatar: 'QUJD', firstName: 'Anna' });
   });
 
+  it('a picture picked and abandoned through the back control leaves the record as it was', async () => {
+    const user = structuredClone(record);
+    const { page, update } = open({ user });
+    await page.openCameraOrGallery('camera');
+    page.form.controls.firstName.setValue('Other');
+    page.ngOnDestroy();
+    expect(user).toEqual(record);
+    expect(update).not.toHaveBeenCalled();
+  });
+
   it('a cancelled picture changes nothing', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { page } = open({
