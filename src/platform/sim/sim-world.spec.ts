@@ -41,8 +41,8 @@ describe('the simulated world of a browser run', () => {
       expect(Math.min(...stamps)).toBe(start);
       expect(Math.max(...stamps)).toBeLessThan(start + 86400);
       // a sample every 5 s over the whole day
-    const samples = decoded.flatMap((b) => b.heartrateRecords).flatMap((r) => r.heartrates);
-    expect(samples).toHaveLength(86400 / 5);
+      const samples = decoded.flatMap((b) => b.heartrateRecords).flatMap((r) => r.heartrates);
+      expect(samples).toHaveLength(86400 / 5);
     },
   );
 });
