@@ -71,6 +71,16 @@ describe('forgot password screen', () => {
     expect(page.resendTimeout()).toBe(0);
   });
 
+  it('the countdown ends with the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await world.cloud.control.createUser({ identifier: 'ana@example.com', password: 'Secret-123' });
+    const { page } = forgot('ana@example.com');
+    await page.sendConfirmationCode();
+    expect(vi.getTimerCount()).toBe(1);
+    page.ngOnDestroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     ['sendConfirmationCode', '', 'WARNING_INVALID_IDENTIFIER'],
     ['onFindPassword', '', 'WARNING_EMPTY_IDENTIFIER'],
