@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, Inject, OnDestroy, ViewChild } from '@angular/core';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
-import {
-  AlertController,
-  IonApp,
-  IonRouterOutlet,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+// Per-component entry points: the root index pulls every Ionic component into the first bundle.
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { BleServiceProvider } from '../providers/ble/ble-service.provider';

@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { BROWSER_OPENER, type BrowserOpener } from '../platform/browser-opener';
 import {
