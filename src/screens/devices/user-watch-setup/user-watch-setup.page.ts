@@ -268,7 +268,11 @@ export class UserWatchSetupPage implements OnInit, OnDestroy {
       storage,
       clock,
       isPhone: !this.preview,
-      close: () => viewCtrl.dismiss(),
+      // Opened by its deep link it is a page, not a modal: there is nothing to close then.
+      close: () =>
+        viewCtrl
+          .dismiss()
+          .catch((e: unknown) => console.log('wizard not in a modal: ' + String(e))),
       changed: () => cdr.markForCheck(),
     });
   }
