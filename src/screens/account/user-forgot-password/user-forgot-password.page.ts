@@ -61,11 +61,17 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
               [placeholder]="'CONFIRMATION_CODE' | translate"
             ></ion-input>
             @if (resendTimeout() > 0) {
-              <ion-button class="send-code" size="small" fill="outline">
+              <ion-button class="send-code" size="small" fill="outline" color="light">
                 {{ 'RESEND_IN' | translate: { seconds: resendTimeout() } }}
               </ion-button>
             } @else if (sendingLoading()) {
-              <ion-button class="send-code" size="small" fill="outline" [disabled]="true">
+              <ion-button
+                class="send-code"
+                size="small"
+                fill="outline"
+                color="light"
+                [disabled]="true"
+              >
                 <ion-spinner></ion-spinner>
               </ion-button>
             } @else {
@@ -73,6 +79,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
                 class="send-code"
                 size="small"
                 fill="outline"
+                color="light"
                 (click)="sendConfirmationCode()"
               >
                 {{ 'SEND' | translate }}

@@ -120,11 +120,17 @@ export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'user
                 [placeholder]="'CONFIRMATION_CODE' | translate"
               ></ion-input>
               @if (resendTimeout() > 0) {
-                <ion-button class="send-code" size="small" fill="outline">
+                <ion-button class="send-code" size="small" fill="outline" color="light">
                   {{ 'RESEND_IN' | translate: { seconds: resendTimeout() } }}
                 </ion-button>
               } @else if (sendingLoading()) {
-                <ion-button class="send-code" size="small" fill="outline" [disabled]="true">
+                <ion-button
+                  class="send-code"
+                  size="small"
+                  fill="outline"
+                  color="light"
+                  [disabled]="true"
+                >
                   <ion-spinner></ion-spinner>
                 </ion-button>
               } @else {
@@ -132,6 +138,7 @@ export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'user
                   class="send-code"
                   size="small"
                   fill="outline"
+                  color="light"
                   (click)="sendConfirmationCode()"
                 >
                   {{ 'SEND' | translate }}
