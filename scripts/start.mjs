@@ -27,9 +27,10 @@ children.push(
     { stdio: 'inherit' },
   ),
 );
-console.log(
-  `\nQuilmarde: open http://127.0.0.1:${appPort}/ (cloud stand-in on http://127.0.0.1:${cloudPort})\n`,
-);
+// The app looks for the stand-in on 8787 unless its `cloud` parameter says otherwise.
+const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+const appUrl = `http://127.0.0.1:${appPort}/${cloudPort === '8787' ? '' : `?cloud=${cloudUrl}`}`;
+console.log(`\nQuilmarde: open ${appUrl} (cloud stand-in on ${cloudUrl})\n`);
 
 const stop = () => {
   for (const child of children) child.kill('SIGTERM');
