@@ -2,6 +2,13 @@
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+const ionicRootIndex = {
+  name: '@ionic/angular',
+  allowTypeImports: true,
+  message:
+    "Import Ionic from its per-component entry points ('@ionic/angular/ion-xxx', '@ionic/angular/xxx-controller').",
+};
+
 export default tseslint.config(
   {
     ignores: ['node_modules/', 'dist/', '.angular/', '.reports/', 'out-tsc/', 'cloud/.data/'],
@@ -30,9 +37,28 @@ export default tseslint.config(
     },
   },
   {
+    // Code loaded at start: Ionic's root index would pull every one of its components into the
+    // first bundle, so values come from the per-component entry points (types may come from it).
+    files: ['src/app/**/*.ts', 'src/utils/**/*.ts', 'src/providers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [ionicRootIndex],
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'Native plugins are reached through the ports in src/platform only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Adapters are the one place that may speak to native plugins.
     files: ['src/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { paths: [ionicRootIndex] }] },
   },
   {
     files: ['**/*.html'],

@@ -1,6 +1,20 @@
-import { ChangeDetectionStrategy, Component, Inject, OnDestroy, ViewChild } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Inject,
+  OnDestroy,
+  signal,
+  ViewChild,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+// Per-component entry points: the root index would bring every Ionic component into this chunk.
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
+import { filter, type Subscription } from 'rxjs';
 import { Events } from '../../app/events/events';
 import { screen } from '../../app/routes/screen-registry';
 import { AppModals } from '../../app/transitions/app-modals';
@@ -26,6 +40,15 @@ export const FRAME_TABS: readonly FrameTab[] = [
 ];
 
 /**
+ * Whether the address shows a tab's own root page. The bar shows only there: a page pushed from
+ * a tab (deeper under "tabs", or a page of its own over the whole frame) goes without it.
+ */
+export function showsTabRoot(url: string): boolean {
+  const parts = url.split(/[?#]/)[0].split('/').filter(Boolean);
+  return parts[0] === 'tabs' && parts.length <= 2;
+}
+
+/**
  * The frame of the logged-in app: four tabs, each with its own stack, and the first-run checks
  * (profile set-up, pairing wizard) that end with the frame.
  */
@@ -35,7 +58,7 @@ export const FRAME_TABS: readonly FrameTab[] = [
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
+      <ion-tab-bar slot="bottom" [style.display]="barHidden() ? 'none' : null">
         @for (tab of tabs; track tab.path) {
           <ion-tab-button [tab]="tab.path">
             <ion-icon [src]="tab.icon" aria-hidden="true"></ion-icon>
@@ -55,9 +78,12 @@ export class TabsPage implements OnDestroy {
   readonly tab4Root = 'TabHistoryPage';
   readonly tab5Root = 'TabMorePage';
   readonly tabs = FRAME_TABS;
+  /** The bar is hidden on pages pushed inside a tab. */
+  readonly barHidden = signal(false);
 
   @ViewChild(IonTabs) private tabsElement?: IonTabs;
   private readonly checks: FirstRunChecks;
+  private readonly navigations: Subscription;
 
   constructor(
     events: Events,
@@ -65,7 +91,12 @@ export class TabsPage implements OnDestroy {
     userService: UserServiceProvider,
     modals: AppModals,
     @Inject(KEY_VALUE_STORE) storage: KeyValueStore,
+    router: Router,
   ) {
+    // Built during the navigation that shows it: its end sets the bar.
+    this.navigations = router.events
+      .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
+      .subscribe((e) => this.barHidden.set(!showsTabRoot(e.urlAfterRedirects)));
     this.checks = new FirstRunChecks({
       events,
       utils,
@@ -89,6 +120,7 @@ export class TabsPage implements OnDestroy {
   checkWatch = () => this.checks.checkWatch();
 
   ngOnDestroy(): void {
+    this.navigations.unsubscribe();
     this.checks.stop();
   }
 }
