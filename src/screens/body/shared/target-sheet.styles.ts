@@ -1,0 +1,67 @@
+/** The look shared by the target sheets ("target-setup" modals over the lower half). */
+export const targetSheetStyles = `
+  .close {
+    position: absolute;
+    top: 4px;
+    right: 4px;
+    z-index: 1;
+  }
+  .modes {
+    display: flex;
+    justify-content: space-around;
+    margin-top: 32px;
+  }
+  .mode {
+    background: none;
+    border: none;
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    color: var(--ion-color-medium);
+    font-size: 13px;
+  }
+  .mode ion-icon {
+    font-size: 32px;
+  }
+  .mode.selected {
+    color: var(--ion-color-secondary, var(--ion-color-primary));
+  }
+  .heading {
+    display: flex;
+    justify-content: center;
+    align-items: center;
+    gap: 8px;
+    margin-top: 32px;
+    font-size: 16px;
+  }
+  .stepper {
+    display: flex;
+    justify-content: center;
+    align-items: center;
+    margin: 16px 0;
+  }
+  .value {
+    font-size: 40px;
+    min-width: 140px;
+    text-align: center;
+  }
+  .value small {
+    font-size: 16px;
+  }
+  .value.saved {
+    color: var(--ion-color-secondary, var(--ion-color-primary));
+  }
+  .average {
+    text-align: center;
+    color: var(--ion-color-medium);
+    font-size: 13px;
+  }
+  .not-set {
+    display: block;
+    margin: 12px auto;
+    background: none;
+    border: none;
+    text-decoration: underline;
+    color: var(--ion-color-medium);
+  }
+`;
