@@ -108,6 +108,8 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
     await expect
       .poll(() => verification.locator('.identifier').textContent())
       .toBe('Nina.Reg@example.com');
+    // What the browser's history keeps of this step, to compare with the secrets stored later.
+    const historyState = await page.evaluate(() => JSON.stringify(history.state));
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/verification-email.png` });
 
@@ -184,11 +186,16 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
     const credentials = (await stored(page, '__quilmarde_secure', 'credentials')) as {
       identifier: string;
       offlineToken: string;
+      token: string;
     }[];
     expect(credentials).toEqual([
       expect.objectContaining({ identifier: 'Nina.Reg@example.com', isVerified: true }),
     ]);
     expect(credentials[0].offlineToken).toMatch(/^pbkdf2-sha256\$600000\$/);
+    // The verification screen had both, yet neither ever sat in the history.
+    expect(historyState).toContain('"token":null');
+    expect(historyState).not.toContain(credentials[0].token);
+    expect(historyState).not.toContain(credentials[0].offlineToken.split('$')[3]);
     expect(errors).toEqual([]);
   });
 
@@ -210,7 +217,7 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
       .toBe('United States');
     await verification.locator('ion-button.send-code').click();
     await expect.poll(() => button(verification, /Resend \(\d+s\)/).count(), LONG).toBe(1);
-    await expect.poll(() => toasts(page)).toContain('SMS sent (740958).');
+    await expect.poll(() => toasts(page)).toContain('SMS sent, hint:740958.');
     const [code] = cloud.control.sentCodes('5557654321');
     await input(verification, 'confirmationCode').fill(code);
     await settled(page);
@@ -270,6 +277,8 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
 
     const reset = screen(page, 'page-user-reset-password');
     await reset.waitFor(LONG);
+    const [code] = cloud.control.sentCodes('forgot@example.com');
+    expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain(code);
     await input(reset, 'password').fill('New-secret-1');
     await input(reset, 'repeatPassword').fill('New-secret-1');
     await reset.locator('ion-button.account-submit').click();

@@ -1,6 +1,6 @@
 import { inject, InjectionToken, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DEEP_LINKS, routePath } from '../../../app/routes/deep-links';
 import type { NavParams } from '../../../app/routes/nav-params';
 
@@ -39,7 +39,48 @@ function pathOf(page: string): string {
 // Parameters handed back down the stack, by page, until that page takes them.
 const returned = new Map<string, NavParams>();
 
-/** The account stack over Ionic's router outlet; parameters travel in the navigation state. */
+/** The state field that names a hand-over; the parameters themselves stay in memory. */
+export const HAND_OVER_FIELD = 'handOver';
+
+/*
+ * Parameters of a push, held in memory until the page it builds takes them. The router keeps a
+ * navigation's state in the browser's history in the clear, and these carry tokens: the state
+ * gets only the hand-over's key and the parameters' names (the route guard checks that they
+ * came), never their values.
+ */
+const handOvers = new Map<string, NavParams>();
+let handOverCount = 0;
+
+/** Keeps `params` for the page being opened; gives the state the navigation carries. */
+export function handOver(params: NavParams): Record<string, unknown> {
+  const key = `h${++handOverCount}`;
+  handOvers.set(key, { ...params });
+  const state: Record<string, unknown> = Object.fromEntries(
+    Object.keys(params).map((name) => [name, null]),
+  );
+  state[HAND_OVER_FIELD] = key;
+  return state;
+}
+
+/**
+ * The parameters that `state` names, once: a second reader (a page rebuilt from the history
+ * after a reload or a back-and-forward) finds none and is treated as opened by its link.
+ */
+export function takeHandOver(state: unknown): NavParams | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const key = (state as Record<string, unknown>)[HAND_OVER_FIELD];
+  if (typeof key !== 'string') return undefined;
+  const params = handOvers.get(key);
+  handOvers.delete(key);
+  return params ?? {};
+}
+
+function dropHandOver(state: Record<string, unknown> | undefined): void {
+  const key = state?.[HAND_OVER_FIELD];
+  if (typeof key === 'string') handOvers.delete(key);
+}
+
+/** The account stack over Ionic's router outlet; parameters travel by in-memory hand-over. */
 export class RouterPageNav implements PageNav {
   // Read once at construction: by the time a page asks, the navigation that built it is over.
   private readonly opened: NavParams;
@@ -56,7 +97,10 @@ export class RouterPageNav implements PageNav {
   }
 
   push(page: string, params?: NavParams): Promise<boolean> {
-    return this.nav.navigateForward(pathOf(page), { state: params ? { ...params } : undefined });
+    const path = pathOf(page);
+    const state = params ? handOver(params) : undefined;
+    // Taken by the page the navigation built; left over when it was refused or cancelled.
+    return this.nav.navigateForward(path, { state }).finally(() => dropHandOver(state));
   }
 
   pop(): Promise<unknown> {
@@ -86,7 +130,9 @@ export class RouterPageNav implements PageNav {
     const state =
       this.router.currentNavigation()?.extras.state ??
       (typeof history !== 'undefined' ? (history.state as unknown) : undefined);
-    return typeof state === 'object' && state !== null ? (state as NavParams) : {};
+    // Pages opened by others' plain navigation state still read it as it came.
+    const params = takeHandOver(state) ?? state;
+    return typeof params === 'object' && params !== null ? (params as NavParams) : {};
   }
 }
 

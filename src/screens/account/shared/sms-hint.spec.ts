@@ -20,7 +20,7 @@ describe('the hint of the "SMS sent" message', () => {
   );
 
   it.each([
-    ['740958', 'SMS sent (740958).'],
+    ['740958', 'SMS sent, hint:740958.'],
     ['', 'SMS sent.'],
     [undefined, 'SMS sent.'],
   ])('with the setting %j the English message reads %j', (setting, shown) => {

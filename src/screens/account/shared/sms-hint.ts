@@ -12,8 +12,8 @@ export function configureSmsHint(value: string | undefined): void {
   smsHint = (value ?? '').trim();
 }
 
-/** The message shown after an SMS code has been sent, with the hint when one is set. */
+/** The message shown after an SMS code has been sent; with the hint set, "SMS sent, hint:740958." */
 export function smsSentMessage(): { key: string; params: { hint: string } } {
   const hint = smsHintSetting();
-  return { key: 'INFO_SMS_SENT', params: { hint: hint ? ` (${hint})` : '' } };
+  return { key: 'INFO_SMS_SENT', params: { hint: hint ? `, hint:${hint}` : '' } };
 }

@@ -53,7 +53,7 @@ describe('forgot password screen', () => {
 
   it.each([
     ['ana@example.com', 'INFO_VERIFICARION_CODE_SENT'],
-    ['5551234567', 'INFO_SMS_SENT:{"hint":" (740958)"}'],
+    ['5551234567', 'INFO_SMS_SENT:{"hint":", hint:740958"}'],
   ])('a code sent to %s says %s and counts down', async (identifier, message) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await world.cloud.control.createUser({ identifier, password: 'Secret-123' });

@@ -188,7 +188,7 @@ describe('phone verification', () => {
     const tokenLoaded = world.tokenLoaded();
     const { page } = open(params);
     await page.sendConfirmationCode();
-    expect(world.toasts).toEqual(['INFO_SMS_SENT:{"hint":" (740958)"}']);
+    expect(world.toasts).toEqual(['INFO_SMS_SENT:{"hint":", hint:740958"}']);
     expect(page.resendTimeout()).toBe(60);
     // A tap while the countdown runs does nothing.
     await page.sendConfirmationCode();
