@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Inject, type OnDestroy } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BROWSER_OPENER, type BrowserOpener } from '../../../platform/browser-opener';
 import { STATUS_BAR, type StatusBarPort } from '../../../platform/status-bar';
