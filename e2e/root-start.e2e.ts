@@ -134,6 +134,28 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a page pushed from a tab goes without the tab bar, which is back on the tab', async () => {
+    const { page, errors } = await startLoggedIn('pushed@example.com', COMPLETE, {});
+    const bar = page.locator('app-tabs ion-tab-bar');
+    await expect.poll(() => bar.isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.locator('app-tabs ion-tab-button').nth(3).click();
+    await expect
+      .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })
+      .toBe('/tabs/profile');
+    // The More tab's first row, the user, pushes the profile screen.
+    await page.locator('page-tab-more ion-item').first().click();
+    await expect
+      .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })
+      .toBe('/profile-setup');
+    await expect.poll(() => bar.isVisible(), { timeout: 5_000 }).toBe(false);
+    await page.goBack();
+    await expect
+      .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })
+      .toBe('/tabs/profile');
+    await expect.poll(() => bar.isVisible(), { timeout: 5_000 }).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     [
       'an incomplete profile opens the profile set-up',

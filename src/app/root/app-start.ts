@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { Events } from '../events/events';
+import { DEFAULT_LANGUAGE, LANGUAGE_FILES } from '../i18n/asset-translate-loader';
 import type { AppPlatform } from '../../platform/app-platform';
 import type { SplashScreenPort, StatusBarPort } from '../../platform/status-bar';
 import type { BackButtonHandler } from './back-button';
@@ -23,9 +24,8 @@ export interface LanguageService {
   getBrowserLang(): string | undefined;
 }
 
-/** Language codes with a file of their own in assets/i18n; English is the default. */
-export const APP_LANGUAGES: readonly string[] = ['en', 'es', 'br', 'fr', 'zh'];
-export const DEFAULT_LANGUAGE = 'en';
+/** Language codes the loader has a file for (the list lives with it); English is the default. */
+export const APP_LANGUAGES: readonly string[] = Object.keys(LANGUAGE_FILES);
 
 export interface AppStartParts {
   platform: Pick<AppPlatform, 'ready' | 'isPhone' | 'resume$' | 'onBackButton'>;
