@@ -14,6 +14,7 @@ describe('parsing the settings answers', () => {
     ['1.6.0.5', '1.6.0.5'],
     ['2.0rc.3_x', '2.0.3'],
     ['01.02', '1.2'],
+    ['-1.2_x', 'NaN.2'],
   ])('application version of %j is %j', (revision, version) => {
     expect(applicationVersion(revision)).toBe(version);
   });

@@ -2,6 +2,7 @@ import { delay, timeoutText } from '../../../app/async';
 import { AppConstants } from '../../../app/constants';
 import type { WatchSettings } from '../../../app/model/watch-settings';
 import type { CommandOptions } from '../../../app/vek/ble-device';
+import { leadingInteger, normaliseVersionText } from '../../../app/vek/dfu/firmware-version';
 import type { VekDevice } from '../../../app/vek/vek-device';
 
 /** Limit of each settings read, ms. */
@@ -68,11 +69,9 @@ export async function limitedRead<T>(
 
 /** The application version of the Software Revision String (no fourth part added). */
 export function applicationVersion(revision: string): string {
-  return revision
-    .split('_')[0]
-    .replace('rc', '')
+  return normaliseVersionText(revision.split('_')[0])
     .split('.')
-    .map((p) => String(parseInt(p, 10)))
+    .map((p) => String(leadingInteger(p)))
     .join('.');
 }
 

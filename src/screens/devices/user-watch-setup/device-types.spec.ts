@@ -14,6 +14,8 @@ describe('stored firmware text', () => {
     ['01.02', '1.2'],
     ['rc1.6.0.7_b', '1.6.0.7'],
     [' 1.x.3', '1.NaN.3.9'],
+    // Only digits count: a sign is no part of the number.
+    ['+1.2.3', 'NaN.2.3.9'],
     [undefined, '1.0.0.0'],
   ])('%j is stored as %s', (revision, stored) => {
     expect(normaliseFirmware(revision)).toBe(stored);

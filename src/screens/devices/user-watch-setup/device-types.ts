@@ -1,5 +1,6 @@
 import { AppConstants } from '../../../app/constants';
 import type { DeviceType } from '../../../app/model/watch-info';
+import { leadingInteger, normaliseVersionText } from '../../../app/vek/dfu/firmware-version';
 
 /** A kind of device the wizard pairs. */
 export interface SupportDeviceType {
@@ -85,7 +86,7 @@ export const UNREAD_FIRMWARE = '1.0.0.0';
  * part 9, each part as the whole number of its leading digits ("NaN" when it has none).
  */
 export function normaliseFirmware(revision: string | undefined): string {
-  const parts = (revision ?? UNREAD_FIRMWARE).split('_')[0].replace('rc', '').split('.');
+  const parts = normaliseVersionText((revision ?? UNREAD_FIRMWARE).split('_')[0]).split('.');
   if (parts.length === 3) parts.push('9');
-  return parts.map((p) => String(parseInt(p, 10))).join('.');
+  return parts.map((p) => String(leadingInteger(p))).join('.');
 }
