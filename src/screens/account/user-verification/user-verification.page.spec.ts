@@ -213,6 +213,18 @@ describe('phone verification', () => {
     page.ngOnDestroy();
   });
 
+  it('the resend countdown ends with the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { page } = open(await phoneAccount());
+    await page.sendConfirmationCode();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(page.resendTimeout()).toBe(50);
+    page.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(page.resendTimeout()).toBe(50);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('without the hint setting the message carries no code', async () => {
     configureSmsHint('');
     const { page } = open(await phoneAccount());
