@@ -6,6 +6,33 @@ import {
   heartRateService,
 } from './sim-standard-services';
 
+/** One recording held in a memory monitor: its start on the monitor's clock and 60 samples. */
+export interface SimHrmRecording {
+  start: number;
+  samples: number[];
+}
+
+export interface SimHrmOptions extends SimSimpleOptions {
+  /**
+   * Recordings held in memory: the monitor then offers the "FC00" memory service and hands
+   * them over in its dialogue (requests and record packets on FC20, the app's answers on FC21).
+   */
+  memory?: SimHrmRecording[];
+}
+
+/** Faults of the memory dialogue; read when they matter. */
+export interface SimHrmMemoryFaults {
+  /** Spoil the checksum of this part (1 to 5) of the recording at this position. */
+  badChecksum?: { recording: number; part: number };
+}
+
+/** Sum of the bytes mod 256: the dialogue's checksum. */
+export function hrmChecksum(bytes: readonly number[] | Uint8Array): number {
+  let sum = 0;
+  for (const b of bytes) sum += b;
+  return sum & 0xff;
+}
+
 /**
  * A plain Bluetooth heart-rate monitor: the standard heart-rate (180D: 2A37 measurement, 2A38
  * body sensor location) and battery (180F: 2A19) services, and device information (180A).
@@ -15,8 +42,91 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
   battery = 90;
   serialNumber = 'HRM-0042';
 
-  constructor(options: SimSimpleOptions = {}) {
+  /** Recordings still to hand over; the dialogue removes each once acknowledged. */
+  memory?: SimHrmRecording[];
+  readonly memoryFaults: SimHrmMemoryFaults = {};
+  /** Every frame the app wrote to FC21, in order. */
+  readonly memoryWrites: Uint8Array[] = [];
+  /** Recording indexes the app acknowledged, in order. */
+  readonly acknowledged: number[] = [];
+  private sentRecordings = 0;
+
+  constructor(options: SimHrmOptions = {}) {
     super(options, { address: 'D1:A5:00:00:42:01', name: 'Acme HRM 4201' }, ['180D', '180F']);
+    if (options.memory) this.memory = options.memory.map((r) => ({ ...r }));
+  }
+
+  /** The record packets of one recording (five parts), with its index in the high 4 bits. */
+  static recordPackets(index: number, rec: SimHrmRecording): number[][] {
+    const head = (index & 0x0f) * 16 + 8;
+    const s = rec.samples;
+    const start = [24, 16, 8, 0].map((shift) => (rec.start >>> shift) & 0xff);
+    const parts = [
+      [head, 1, ...start, ...s.slice(0, 13)],
+      [head, 2, ...s.slice(13, 30)],
+      [head, 3, ...s.slice(30, 47)],
+      [head, 4, ...s.slice(47, 60)],
+      [head, 5],
+    ];
+    return parts.map((p) => [...p, hrmChecksum(p)]);
+  }
+
+  private memoryService(): SimService {
+    return {
+      uuid: 'FC00',
+      characteristics: [
+        {
+          uuid: 'FC20',
+          properties: ['notify'],
+          onSubscribe: (on) => {
+            if (on) this.later(() => this.notifyMemory([0x01]));
+          },
+        },
+        {
+          uuid: 'FC21',
+          properties: ['writeWithoutResponse'],
+          onWrite: (value) => this.onMemoryWrite(value),
+        },
+      ],
+    };
+  }
+
+  private onMemoryWrite(value: Uint8Array): void {
+    this.memoryWrites.push(Uint8Array.from(value));
+    if (value[0] === 0xe1) this.later(() => this.notifyMemory([0x02]));
+    else if (value[0] === 0xe2) this.later(() => this.sendNextRecording());
+    else if (value[0] === 0xe0) {
+      this.acknowledged.push(value[1]);
+      this.memory?.shift();
+      this.later(() => this.sendNextRecording());
+    }
+  }
+
+  private sendNextRecording(): void {
+    const rec = this.memory?.[0];
+    if (!rec) {
+      this.notifyMemory([0x06]);
+      return;
+    }
+    const position = this.sentRecordings++;
+    const packets = SimHeartRateMonitor.recordPackets(position, rec);
+    const bad = this.memoryFaults.badChecksum;
+    if (bad && bad.recording === position)
+      packets[bad.part - 1][packets[bad.part - 1].length - 1] ^= 0xff;
+    for (const p of packets) this.notifyMemory(p);
+    // A recording the app does not acknowledge (a spoilt part 5) is offered no further.
+    if (bad && bad.recording === position && bad.part === 5) {
+      this.memory?.shift();
+      this.later(() => this.sendNextRecording());
+    }
+  }
+
+  private notifyMemory(frame: number[]): void {
+    this.notify('FC00', 'FC20', frame);
+  }
+
+  private later(step: () => void): void {
+    setTimeout(step, 5);
   }
 
   /** One heart-rate measurement in the 8-bit form (flags 0, then the bpm). */
@@ -44,6 +154,7 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
       heartRateService(1),
       batteryService(() => this.battery),
       deviceInformationService({ serial: () => this.serialNumber }),
+      ...(this.memory ? [this.memoryService()] : []),
     ];
   }
 }

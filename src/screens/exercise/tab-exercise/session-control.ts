@@ -1,0 +1,150 @@
+import type { EventHandler } from '../../../app/events/events';
+import type { HeartRateRecord, Workout } from '../../../app/model/records';
+import type { ExerciseTabDeps } from './exercise-tab-deps';
+import { isVekWatch, type ExerciseLink } from './exercise-link';
+
+export const NO_WATCH_MESSAGE = 'Please connect your watch first!';
+export const END_SESSION_FIRST_MESSAGE = 'Please end current session first!';
+export const TOO_SHORT_MESSAGE = 'Session time less than 10 seconds, been ignored!';
+/** A live workout with fewer samples than this is dropped. */
+export const MIN_SAMPLES = 10;
+/** The entry steps run this long after the summary of a saved live workout, ms. */
+export const ENTRY_AFTER_SUMMARY_MS = 500;
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The exercise tab's "Start Session" and "Stop Session & Review": opens the live workout and
+ * saves what it hands back, turns a watch's own workout mode off so that its sync derives the
+ * workout, and opens the workout summary for either. Answers "workout-summary" and
+ * "workout-summary:too-short" only after the stop control.
+ */
+export class SessionControl {
+  private readonly handlers: [string, EventHandler][];
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly deps: ExerciseTabDeps,
+    private readonly link: ExerciseLink,
+  ) {
+    this.log = deps.log ?? ((line) => console.log(line));
+    this.handlers = [
+      ['workout-summary', (workout: Workout) => this.onWorkoutSummary(workout)],
+      ['workout-summary:too-short', () => this.onTooShort()],
+    ];
+  }
+
+  /** Subscribes the two summary topics; once per tab. */
+  init(): void {
+    for (const [topic, handler] of this.handlers) this.deps.events.subscribe(topic, handler);
+  }
+
+  /** Removes this object's handlers only. */
+  destroy(): void {
+    for (const [topic, handler] of this.handlers) this.deps.events.unsubscribe(topic, handler);
+  }
+
+  /**
+   * "Start Session": opens the live workout, and when it closes saves the record it handed
+   * back (with its heart rate for a device that is not a Vek watch) and opens its summary.
+   * Completes when the live workout has closed and its record is handled. Never fails.
+   */
+  async startSession(): Promise<void> {
+    const { state, view } = this.deps;
+    if (!state.myWatch) {
+      view.toast(NO_WATCH_MESSAGE, 2000);
+      return;
+    }
+    if (state.workoutMode) {
+      view.toast(END_SESSION_FIRST_MESSAGE, 2000);
+      return;
+    }
+    let record: Workout | undefined;
+    try {
+      const userInfo = await this.deps.user.getUserInfo();
+      if (!userInfo) return;
+      record = await view.openLiveWorkout(
+        { userInfo, myWatch: state.myWatch },
+        () => (state.exercising = true),
+      );
+    } catch (e) {
+      this.log('live workout not opened: ' + message(e));
+      return;
+    }
+    state.exercising = false;
+    state.pageActivated = true;
+    try {
+      if (record && record.workoutTime > 0 && (record.hrSeries?.length ?? 0) >= MIN_SAMPLES) {
+        await this.saveLiveWorkout(record);
+      }
+    } catch (e) {
+      this.log('live workout not saved: ' + message(e));
+    } finally {
+      this.link.notifyWatchConnection();
+    }
+  }
+
+  /**
+   * "Stop Session & Review": tells the watch to leave its workout mode; the tab's following
+   * of the mode then syncs the watch, and the derived workout's summary opens.
+   */
+  stopSession(): void {
+    const { state } = this.deps;
+    state.stoppingSession = true;
+    state.loading = true;
+    state.myWatch
+      ?.setWorkoutMode(false)
+      .catch((e: unknown) => this.log('workout mode not left: ' + message(e)));
+  }
+
+  /** Opens the workout summary over the tab; the day status refreshes once it is open. */
+  async showWorkoutSummary(workout: Workout): Promise<void> {
+    const { state, view } = this.deps;
+    try {
+      const userInfo = await this.deps.user.getUserInfo();
+      await view.openWorkoutSummary({ userInfo, workout, workoutId: 0 }, () => {
+        void Promise.resolve(view.changeDate()).catch((e: unknown) => this.log(message(e)));
+        state.pageActivated = true;
+      });
+    } catch (e) {
+      this.log('workout summary not opened: ' + message(e));
+    }
+    await Promise.resolve(view.getDailyStatus()).catch((e: unknown) => this.log(message(e)));
+  }
+
+  private async saveLiveWorkout(record: Workout): Promise<void> {
+    const workout: Workout = {
+      ...record,
+      workoutStartTime: Math.floor(record.workoutStartTime / 1000 + 0.5),
+      ...(record.endTime !== undefined ? { endTime: Math.floor(record.endTime / 1000 + 0.5) } : {}),
+    };
+    this.deps.view.addToToday(workout.calories ?? 0, workout.iqPoints ?? 0);
+    await this.deps.user.saveWorkouts([workout]);
+    if (!isVekWatch(this.deps.state.watchInfo)) {
+      const hr: HeartRateRecord = {
+        deviceName: workout.deviceName,
+        epoch: workout.workoutStartTime,
+        timezoneOffset: workout.timezoneOffset,
+        samplerate: 1,
+        heartrates: workout.hrSeries,
+      };
+      await this.deps.user.saveHeartRateRecords([hr]);
+    }
+    await this.showWorkoutSummary(workout);
+    await wait(ENTRY_AFTER_SUMMARY_MS);
+    await this.link.enter();
+  }
+
+  private onWorkoutSummary(workout: Workout): void {
+    if (!this.deps.state.stoppingSession) return;
+    this.deps.state.stoppingSession = false;
+    void this.showWorkoutSummary(workout);
+  }
+
+  private onTooShort(): void {
+    if (!this.deps.state.stoppingSession) return;
+    this.deps.state.stoppingSession = false;
+    this.deps.view.toast(TOO_SHORT_MESSAGE, 5000);
+  }
+}
