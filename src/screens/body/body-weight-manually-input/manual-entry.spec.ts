@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startCloudServer, type CloudServer } from '../../../../cloud/server';
+import type { WeightRecord } from '../../../app/model/records';
+import { quietLogs } from '../../../app/vek/testing/sim-watch-link';
+import { TestClock } from '../../../platform/testing/test-clock';
+import { loggedInPhone } from '../../../providers/user/pipeline-test-phone';
+import {
+  bodyWaterFromFat,
+  ManualEntry,
+  manualWeightRecord,
+  NOT_NUMBERS_MESSAGE,
+  SAVE_FAILED_MESSAGE,
+} from './manual-entry';
+
+const clock = new TestClock({ nowMs: Date.UTC(2026, 3, 2, 9, 30, 0, 400), offsetHours: 5.5 });
+
+describe('the reading of a manual entry', () => {
+  it.each([
+    // unit, weight, body fat, pounds, fat, water
+    ['kg', '70', '', 154.315, 0, 0],
+    ['lb', '154.3', null, 154.3, 0, 0],
+    ['lb', 150, '25', 150, 25, 51.56],
+    ['lb', 150, 30, 150, 30, 48.13],
+    ['kg', '80.5', 'abc', 177.46225, 0, 0],
+    // No range check: what a Bluetooth scale would drop is kept as typed.
+    ['lb', '200', '80', 200, 80, 13.75],
+  ])('%s %s with body fat %s: %d lb, fat %d, water %d', (unit, weight, fat, lb, f, water) => {
+    const record = manualWeightRecord({ weight, bodyFat: fat }, unit, clock);
+    expect(record.weightValue).toBeCloseTo(lb, 9);
+    expect(record.bodyFat).toBe(f);
+    expect(record.bodyWater).toBe(water);
+    expect(record.measureTime).toBe(Math.round(clock.now() / 1000) - 19_800);
+    expect(record.timezoneOffset).toBe(5.5);
+    expect(record.deviceName).toBeUndefined();
+  });
+
+  it('body water rounds halves up over the whole range of whole percentages', () => {
+    for (let fat = 1; fat < 100; fat++) {
+      const exact = (11 * (1000 - 10 * fat)) / 1.6;
+      // Exact in decimal: 11 (1000 - 10 f) * 10 / 16 has at most four decimals.
+      const hundredths = Math.floor(exact * 10_000 + 0.5) / 10_000;
+      expect(bodyWaterFromFat(fat)).toBe(Math.floor(hundredths + 0.5) / 100);
+    }
+  });
+});
+
+describe('saving a manual entry', () => {
+  let cloud: CloudServer;
+  beforeAll(async () => {
+    cloud = await startCloudServer({ port: 0 });
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  function entryOver(saveWeight: (record: WeightRecord) => Promise<void>) {
+    const seen = { toasts: [] as string[], closed: 0 };
+    const entry = new ManualEntry(
+      {
+        user: { saveWeight },
+        clock,
+        toast: (m) => void seen.toasts.push(m),
+        close: () => void seen.closed++,
+      },
+      'kg',
+    );
+    return { entry, seen };
+  }
+
+  it('a weight that is no number is refused at once and Save stays available', async () => {
+    const saveWeight = vi.fn(async () => undefined);
+    const { entry, seen } = entryOver(saveWeight);
+    await entry.confirmInput({ weight: '7o', bodyFat: '' });
+    expect(seen.toasts).toEqual([NOT_NUMBERS_MESSAGE]);
+    expect(entry.loading).toBe(false);
+    expect(saveWeight).not.toHaveBeenCalled();
+    expect(seen.closed).toBe(0);
+  });
+
+  it('a failed save says so and stays open; a good one is stored and closes', async () => {
+    quietLogs();
+    const failing = entryOver(async () => Promise.reject(new Error('disk full')));
+    await failing.entry.confirmInput({ weight: '70', bodyFat: '' });
+    expect(failing.seen).toEqual({ toasts: [SAVE_FAILED_MESSAGE], closed: 0 });
+    expect(failing.entry.loading).toBe(false);
+
+    const phone = await loggedInPhone(cloud, { clock });
+    const { entry, seen } = entryOver((r) => phone.service.saveWeight(r));
+    await entry.confirmInput({ weight: '70', bodyFat: '25' });
+    expect(seen).toEqual({ toasts: [], closed: 1 });
+    expect(await phone.service.getWeights(0, 0)).toMatchObject([
+      { weightValue: 154.315, bodyFat: 25, bodyWater: 51.56, timezoneOffset: 5.5 },
+    ]);
+  });
+
+  it.each([
+    ['', false],
+    [null, false],
+    ['0', true],
+    [70, true],
+  ])('Save with the weight field holding %j offered: %s', (weight, offered) => {
+    expect(ManualEntry.canSave(weight)).toBe(offered);
+  });
+});
