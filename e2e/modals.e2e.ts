@@ -36,6 +36,30 @@ describe.skipIf(!chromiumPath)('modals', () => {
     await cloud?.close();
   });
 
+  it('on a wide screen a "full-page" modal covers it without rounded corners; others stay cards', async () => {
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    const boxes = await page.evaluate(async () => {
+      const seen: Record<string, string> = {};
+      for (const cls of ['full-page', 'select-scale-type']) {
+        const modal = document.createElement('ion-modal');
+        modal.className = cls;
+        document.querySelector('ion-app')?.appendChild(modal);
+        await modal.present();
+        const box = modal.shadowRoot?.querySelector('.modal-wrapper');
+        const r = box?.getBoundingClientRect();
+        seen[cls] = box ? `${r?.width}x${r?.height} ${getComputedStyle(box).borderRadius}` : '';
+        await modal.dismiss();
+        modal.remove();
+      }
+      return seen;
+    });
+    expect(boxes['full-page']).toBe('1024x768 0px');
+    expect(boxes['select-scale-type']).not.toMatch(/^1024x768/);
+  });
+
   it('the profile set-up fades in over the frame, and a logout takes it away', async () => {
     // No weight: the frame opens the profile set-up with "ModalEnterFadeIn".
     const user = await cloud.control.createUser({
