@@ -4,7 +4,7 @@ import type { WatchInfo } from '../../../app/model/watch-info';
 import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
 import { SimVekWatch, type SimVekModel } from '../../../platform/sim/sim-vek-watch';
 import { bleHarness, type Harness } from '../../../providers/ble/testing/ble-service-harness';
-import { MoreTab, NOT_CONNECTED_MESSAGE, type WatchSettingsParams } from './more-tab';
+import { MoreTab, type WatchSettingsParams } from './more-tab';
 
 const USER: UserInfo = { userId: 7, firstName: 'Ada', lastName: 'King', gender: 'female' };
 
@@ -14,7 +14,6 @@ interface Rig {
   watch: SimVekWatch;
   opened: WatchSettingsParams[];
   overlays: { texts: string[]; closed: boolean }[];
-  toasts: string[];
   logout: ReturnType<typeof vi.fn>;
 }
 
@@ -41,7 +40,6 @@ async function rig(
   }
   const opened: WatchSettingsParams[] = [];
   const overlays: Rig['overlays'] = [];
-  const toasts: string[] = [];
   const logout = vi.fn(async () => undefined);
   const tab = new MoreTab({
     ble: h.service,
@@ -58,11 +56,10 @@ async function rig(
         close: async () => void (overlay.closed = true),
       };
     },
-    toast: (text) => toasts.push(text),
     openWatchSettings: (params) => void opened.push(params),
   });
   await tab.enter();
-  return { h, tab, watch, opened, overlays, toasts, logout };
+  return { h, tab, watch, opened, overlays, logout };
 }
 
 /** Runs an operation that waits on timers to its end. */
@@ -190,6 +187,7 @@ describe('reading the watch settings', () => {
     expect(r.h.published('watch:dfu-in-progress')).toEqual([['QORV2']]);
     expect(read).not.toHaveBeenCalled();
     expect(r.opened).toEqual([]);
+    expect(r.overlays).toEqual([{ texts: ['Please wait...'], closed: true }]);
   });
 
   it.each([
@@ -198,13 +196,13 @@ describe('reading the watch settings', () => {
       'the firmware offer',
       async (tab: MoreTab, r?: Rig) => r?.h.events.publish('user:firmware-update'),
     ],
-  ])('without a connected watch %s opens nothing and says why', async (_, act) => {
+  ])('without a connected watch %s shows the overlay briefly and opens nothing', async (_, act) => {
     const r = await rig({ connect: false });
     expect(r.tab.myWatch).toBeUndefined();
     await run(act(r.tab, r) as Promise<void>);
     await vi.advanceTimersByTimeAsync(100);
     expect(r.opened).toEqual([]);
-    expect(r.toasts).toEqual([NOT_CONNECTED_MESSAGE]);
+    expect(r.overlays).toEqual([{ texts: ['Please wait...'], closed: true }]);
   });
 });
 

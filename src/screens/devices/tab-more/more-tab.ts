@@ -18,8 +18,6 @@ export const SETTINGS_READ_LIMIT_MS = 15_000;
 export const FAILED_TEXT_MS = 1000;
 /** Key of the flag the update modal leaves for the exercise tab's full settings write. */
 export const DFU_DONE_KEY = 'dfuDone';
-/** Shown when the watch row or the firmware offer finds no connected watch. */
-export const NOT_CONNECTED_MESSAGE = 'The watch is not connected';
 
 /** The desktop preview's settings (no watch to read). */
 export const SAMPLE_SETTINGS: WatchSettings = Object.freeze({
@@ -56,7 +54,6 @@ export interface MoreTabDeps {
   isPhone: boolean;
   /** Shows the loading overlay with the text. */
   showOverlay: (text: string) => Promise<ReadOverlay>;
-  toast: (text: string) => void;
   openWatchSettings: (params: WatchSettingsParams) => Promise<unknown> | void;
   changed?: () => void;
 }
@@ -154,20 +151,8 @@ export class MoreTab {
       }
       const device = this.myWatch;
       const watch = this.watchInfo ?? undefined;
-      if (!device) {
-        this.deps.toast(NOT_CONNECTED_MESSAGE);
-        return;
-      }
-      const type = device.deviceType;
-      if (type !== AppConstants.DEVICE_TYPE_QORV2 && type !== AppConstants.DEVICE_TYPE_VIMBE) {
-        return;
-      }
-      if (watch?.dfuInProgress) {
-        this.deps.events.publish('watch:dfu-in-progress', watch.deviceType);
-        return;
-      }
-      const settings = await this.readWithLimit(device);
-      if (!settings) return;
+      const settings = await this.readWithLimit(device, watch);
+      if (!settings || !device) return;
       await this.deps.openWatchSettings({ settings, bleDevice: device, watchInfo: watch });
     } finally {
       this.reading = false;
@@ -206,8 +191,19 @@ export class MoreTab {
     for (const [topic, handler] of this.handlers) this.deps.events.unsubscribe(topic, handler);
   }
 
-  private async readWithLimit(device: SettingsDevice): Promise<WatchSettings | undefined> {
+  /**
+   * The overlay first; without a connected watch it closes again and nothing opens (the row
+   * shows the watch as not connected). A monitor's or GREL's device reads nothing.
+   */
+  private async readWithLimit(
+    device: SettingsDevice | undefined,
+    watch: WatchInfo | undefined,
+  ): Promise<WatchSettings | undefined> {
     const overlay = await this.deps.showOverlay('Please wait...');
+    if (!device) {
+      await overlay.close();
+      return undefined;
+    }
     let expired = false;
     const limit = setTimeout(() => {
       expired = true;
@@ -215,6 +211,14 @@ export class MoreTab {
       setTimeout(() => void overlay.close(), FAILED_TEXT_MS);
     }, SETTINGS_READ_LIMIT_MS);
     try {
+      const type = device.deviceType;
+      if (type !== AppConstants.DEVICE_TYPE_QORV2 && type !== AppConstants.DEVICE_TYPE_VIMBE) {
+        return undefined;
+      }
+      if (watch?.dfuInProgress) {
+        this.deps.events.publish('watch:dfu-in-progress', watch.deviceType);
+        return undefined;
+      }
       const settings = await readWatchSettings(device);
       if (expired) {
         console.log('settings read ended after the limit; dropped');

@@ -28,7 +28,6 @@ import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value-store';
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { Utils } from '../../../utils/utils';
 import { MoreTab, type ReadOverlay, type WatchSettingsParams } from './more-tab';
 
 const APP_LOGO = 'assets/imgs/logo.png';
@@ -137,7 +136,6 @@ export class TabMorePage implements OnDestroy {
     @Inject(APP_INFO) appInfo: AppInfo,
     @Inject(UserServiceProvider) user: UserServiceProvider,
     @Inject(BleServiceProvider) ble: BleServiceProvider,
-    @Inject(Utils) utils: Utils,
     @Inject(ChangeDetectorRef) cdr: ChangeDetectorRef,
   ) {
     this.t = new MoreTab({
@@ -155,7 +153,6 @@ export class TabMorePage implements OnDestroy {
           close: async () => void (await overlay.dismiss()),
         };
       },
-      toast: (text) => utils.toast(text, 3000, 'top'),
       openWatchSettings: (params) => this.openWatchSettings(params),
       changed: () => cdr.markForCheck(),
     });
