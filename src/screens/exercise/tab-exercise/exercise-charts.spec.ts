@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { DataZoomInsideComponent } from 'echarts/components';
+import type { EChartsCoreOption } from 'echarts/core';
+import { SVGRenderer } from 'echarts/renderers';
+import echarts from '../../../app/charts/chart-library';
+import { NO_DATA_TEXT } from '../../../app/charts/no-data';
+import { TestClock } from '../../../platform/testing/test-clock';
+import {
+  formatDateToMinutes,
+  workoutHrChartOptions,
+  zoneChartOptions,
+  zoneTicks,
+} from '../history-heart-rate-summary/summary-charts';
+import {
+  heartRateDayChartOptions,
+  sleepChartOptions,
+  sleepColumns,
+  tooltipLeft,
+} from './exercise-charts';
+
+echarts.use([SVGRenderer, DataZoomInsideComponent]);
+
+/** What the chart library draws for an option, as SVG text. */
+function draw(option: EChartsCoreOption): string {
+  const c = echarts.init(null, null, { renderer: 'svg', ssr: true, width: 360, height: 200 });
+  c.setOption(option);
+  const svg = c.renderToSVGString();
+  c.dispose();
+  return svg;
+}
+
+/** The texts of the SVG's text elements, in order. */
+const texts = (svg: string): string[] =>
+  [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+
+const texts3 = { awake: 'AWAKE', light: 'LIGHT', deep: 'DEEP' };
+
+describe('heart-rate axis of the charts', () => {
+  it.each([
+    [190, [50, 115, 134, 153, 172, 209]],
+    [200, [50, 122, 142, 162, 182, 220]],
+  ])('maxHr %s gives the ticks %j', (maxHr, ticks) => {
+    expect(zoneTicks(maxHr)).toEqual(ticks);
+    const labels = texts(draw(workoutHrChartOptions([100, 150], maxHr)));
+    expect(labels).toEqual(ticks.map(String));
+  });
+
+  it('draws the day chart with its labelled zone ticks and five bands', () => {
+    const option = heartRateDayChartOptions({
+      series: [null, 90, 120, null],
+      maxHr: 190,
+      step: 3,
+      epochMs: 0,
+      clock: new TestClock({ nowMs: 0 }),
+      screenWidth: 360,
+    });
+    const svg = draw(option);
+    expect(texts(svg)).toEqual(['50', '115', '134', '153', '172', '209']);
+    expect(svg).toMatch(/fill="rgb\(9,114,55\)" fill-opacity="0.3"/);
+    expect(svg).toMatch(/fill="rgb\(174,31,36\)" fill-opacity="0.3"/);
+  });
+
+  it('shows "No Data" on a day or a workout without samples', () => {
+    const clock = new TestClock({ nowMs: 0 });
+    const day = { series: [], maxHr: 190, step: 3, epochMs: 0, clock, screenWidth: 360 };
+    expect(texts(draw(heartRateDayChartOptions(day)))).toContain(NO_DATA_TEXT);
+    expect(texts(draw(workoutHrChartOptions([], 190)))).toContain(NO_DATA_TEXT);
+  });
+
+  it('names the touched point by its local time of day', () => {
+    // Shown day 12 June 2026 at UTC+8: 01:00 local is 11 June 17:00 UTC.
+    const option = heartRateDayChartOptions({
+      series: [70, 71],
+      maxHr: 190,
+      step: 30,
+      epochMs: Date.UTC(2026, 5, 11, 17),
+      clock: new TestClock({ offsetHours: 8 }),
+      screenWidth: 360,
+    });
+    const tooltip = option['tooltip'] as { formatter: (p: unknown) => string };
+    expect(tooltip.formatter([{ dataIndex: 121, value: 72 }])).toBe('01:00:30 72bpm');
+  });
+
+  it.each([
+    [10, 50],
+    [49, 50],
+    [100, 120],
+    [200, 220],
+    [201, 220],
+    [250, 220],
+  ])('a tooltip for a point at %s px stands at %s px on a 360 px screen', (x, left) => {
+    expect(tooltipLeft(x, 360)).toBe(left);
+  });
+});
+
+describe('sleep chart', () => {
+  it('gives each stage a column as wide as its share of the night', () => {
+    const segments: [number, number, number][] = [
+      [0, 2, 120_000],
+      [120_000, 3, 60_000],
+      [180_000, 1, 60_000],
+    ];
+    expect(sleepColumns(segments)).toEqual([
+      [0, 2, 0.5],
+      [0.5, 3, 0.75],
+      [0.75, 1, 1],
+    ]);
+    const svg = draw(sleepChartOptions(segments, true, texts3));
+    for (const colour of ['#359bd4', '#5b3df2', '#86d1fb']) expect(svg).toContain(colour);
+    expect(texts(svg)).toEqual(['AWAKE', 'LIGHT', 'DEEP']);
+  });
+
+  it('hides the stage axis and narrows the margin without axis texts', () => {
+    const option = sleepChartOptions([], false, texts3);
+    expect(option['grid']).toMatchObject({ left: 10 });
+    expect(texts(draw(option))).toEqual([NO_DATA_TEXT]);
+  });
+});
+
+describe('zone chart', () => {
+  it.each([
+    [59, '00:59'],
+    [6005, '100:05'],
+    [0, '00:00'],
+    [600, '10:00'],
+  ])('%s s reads %s', (seconds, text) => {
+    expect(formatDateToMinutes(seconds)).toBe(text);
+  });
+
+  it('labels five columns with their zone times, empty ones too', () => {
+    expect(texts(draw(zoneChartOptions([0, 0, 0, 0, 0])))).toEqual(Array(5).fill('00:00'));
+    const svg = draw(zoneChartOptions([60, 120, 0, 30, 5]));
+    expect(texts(svg)).toEqual(['01:00', '02:00', '00:00', '00:30', '00:05']);
+    expect(svg).toContain('rgb(9,114,55)');
+  });
+});

@@ -1,0 +1,177 @@
+import type { EChartsCoreOption } from 'echarts/core';
+import type { SleepChartSegment } from '../../../app/model';
+import type { Clock } from '../../../platform/clock';
+import { utcMsToWallClock } from '../../../providers/user/local-day';
+import {
+  ZONE_COLORS_TRANSLUCENT,
+  noDataNotice,
+  zoneBands,
+  zoneValueAxis,
+} from '../history-heart-rate-summary/summary-charts';
+
+/** Stage colours of the sleep chart (and of the stage bars under it), by stage + 1. */
+export const SLEEP_STAGE_COLORS: Readonly<Record<number, string>> = {
+  1: '#86d1fb',
+  2: '#359bd4',
+  3: '#5b3df2',
+};
+
+/** Narrowest zoom of the day chart, in points. */
+const MIN_ZOOM_POINTS = 1500;
+
+export interface HeartRateDayChartInput {
+  series: readonly (number | null)[];
+  maxHr: number;
+  /** Seconds between two points. */
+  step: number;
+  /** The shown day at 01:00 local, ms. */
+  epochMs: number;
+  clock: Clock;
+  /** Screen width in px, for keeping the tooltip on screen. */
+  screenWidth: number;
+}
+
+/** Where the tooltip stands: 20 px right of the point, kept between 50 px and the right edge. */
+export function tooltipLeft(pointX: number, screenWidth: number): number {
+  if (pointX < 50) return 50;
+  if (pointX > screenWidth - 160) return screenWidth - 140;
+  return pointX + 20;
+}
+
+/** The day's heart rate as a white area over the zone bands, zoomable along the day. */
+export function heartRateDayChartOptions(input: HeartRateDayChartInput): EChartsCoreOption {
+  const { series, maxHr, step, epochMs, clock, screenWidth } = input;
+  const timeOf = (index: number): string => {
+    const ms = 1000 * index * step + epochMs - 3_600_000;
+    return utcMsToWallClock(clock, ms).format('HH:mm:ss');
+  };
+  return noDataNotice({
+    animation: false,
+    grid: { left: 40, right: 10, top: 10, bottom: 10 },
+    legend: { show: false },
+    tooltip: {
+      trigger: 'axis',
+      animation: false,
+      transitionDuration: 0,
+      extraCssText: 'box-shadow: none;',
+      shadowBlur: 0,
+      axisPointer: { type: 'line', lineStyle: { type: 'dashed', width: 1 } },
+      formatter: (params: unknown) => {
+        const first = (Array.isArray(params) ? params[0] : params) as {
+          dataIndex: number;
+          value: unknown;
+        };
+        return `${timeOf(first.dataIndex)} ${String(first.value)}bpm`;
+      },
+      position: (point: number[]) => [tooltipLeft(point[0], screenWidth), 10],
+    },
+    dataZoom: [{ type: 'inside', xAxisIndex: 0, minValueSpan: MIN_ZOOM_POINTS }],
+    xAxis: {
+      type: 'category',
+      show: false,
+      boundaryGap: false,
+      data: series.map((_v, i) => i),
+    },
+    yAxis: zoneValueAxis(maxHr),
+    series: [
+      {
+        name: 'HR',
+        type: 'line',
+        showSymbol: false,
+        connectNulls: false,
+        lineStyle: { color: '#ffffff', width: 1 },
+        areaStyle: {
+          origin: 'start',
+          color: {
+            type: 'linear',
+            x: 0,
+            y: 0,
+            x2: 0,
+            y2: 1,
+            colorStops: [
+              { offset: 0, color: 'rgba(255, 255, 255, 1)' },
+              { offset: 1, color: 'rgba(255, 255, 255, 0)' },
+            ],
+          },
+        },
+        data: [...series],
+        markArea: { silent: true, data: zoneBands(maxHr, ZONE_COLORS_TRANSLUCENT) },
+      },
+    ],
+  });
+}
+
+export interface SleepStageTexts {
+  awake: string;
+  light: string;
+  deep: string;
+}
+
+/** Custom-series item: [left share, height, right share] on a 0..1 time axis. */
+type SleepColumn = [left: number, height: number, right: number];
+
+/** Columns side by side, each as wide as its share of the night. */
+export function sleepColumns(segments: readonly SleepChartSegment[]): SleepColumn[] {
+  const total = segments.reduce((t, s) => t + s[2], 0);
+  let left = 0;
+  return segments.map(([, height, width]) => {
+    const share = total > 0 ? width / total : 0;
+    const column: SleepColumn = [left, height, left + share];
+    left += share;
+    return column;
+  });
+}
+
+interface RenderApi {
+  value(dim: number): number;
+  coord(point: number[]): number[];
+}
+
+/** The night as variable-width columns, one colour per stage; the axis only with axis texts. */
+export function sleepChartOptions(
+  segments: readonly SleepChartSegment[],
+  withAxis: boolean,
+  texts: SleepStageTexts,
+): EChartsCoreOption {
+  const labels: Record<number, string> = { 1: texts.awake, 2: texts.light, 3: texts.deep };
+  return noDataNotice({
+    animation: false,
+    silent: true,
+    tooltip: { show: false },
+    legend: { show: false },
+    grid: { left: withAxis ? 50 : 10, right: 10, top: 10, bottom: 10 },
+    xAxis: { type: 'value', show: false, min: 0, max: 1 },
+    yAxis: {
+      type: 'value',
+      show: withAxis,
+      min: 0,
+      max: 3,
+      splitLine: { show: false },
+      axisTick: { show: true, customValues: [1, 2, 3] },
+      axisLabel: {
+        customValues: [1, 2, 3],
+        formatter: (value: number) => labels[value] ?? '',
+        // Padding above a middle-aligned label moves it half as far down: 25 px below its tick.
+        padding: [50, 0, 0, 0],
+      },
+    },
+    series: [
+      {
+        name: 'Sleep',
+        type: 'custom',
+        silent: true,
+        data: sleepColumns(segments),
+        renderItem: (_params: unknown, api: RenderApi) => {
+          const height = api.value(1);
+          const [x0, y0] = api.coord([api.value(0), height]);
+          const [x1, y1] = api.coord([api.value(2), 0]);
+          return {
+            type: 'rect',
+            shape: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 },
+            style: { fill: SLEEP_STAGE_COLORS[height] ?? '#cccccc' },
+          };
+        },
+      },
+    ],
+  });
+}
