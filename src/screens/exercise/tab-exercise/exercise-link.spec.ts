@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WatchInfo } from '../../../app/model/watch-info';
+import { crc32 } from '../../../app/vek/bytes';
+import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
+import {
+  DFU_DONE_KEY,
+  FAILED_FIRMWARE,
+  FIRMWARE_ALERT_MESSAGE,
+  FIRMWARE_ALERT_TITLE,
+  followsWorkoutModeByEvents,
+  foregroundValue,
+  knobPosition,
+  normaliseRevision,
+} from './exercise-link';
+import { exerciseRig, type Rig, type RigOptions } from './testing/exercise-rig';
+
+const NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
+const PACKAGE = Uint8Array.of(1, 2, 3, 4, 5);
+const ANSWER = {
+  downloadUrl: 'https://fw.example.com/files/qorv2-1.5.zip',
+  crc32: crc32(PACKAGE).toString(16),
+  applicationVersion: '1.5.0',
+};
+
+describe('watch link rules', () => {
+  it.each([
+    // heart rate, maxHr -> knob position
+    [55, 200, 8],
+    [100, 200, 8 + (45 / 87) * 16.8],
+    [150, 200, 50],
+    [190, 200, 78.56],
+    [220, 200, 91.16],
+    [222, 200, 92],
+    [120, undefined, 8],
+  ])('heart rate %i of max %s sets the knob at %d', (hr, max, position) => {
+    expect(knobPosition(hr, max)).toBeCloseTo(position, 6);
+  });
+
+  it.each([
+    ['1.1.5_b12', '1.1.5.9'],
+    ['rc1.6.0.7', '1.6.0.7'],
+    ['1.4.2_latin', '1.4.2.9'],
+    [FAILED_FIRMWARE, FAILED_FIRMWARE],
+  ])('revision %s is stored as %s', (text, firmware) => {
+    expect(normaliseRevision(text)).toBe(firmware);
+  });
+
+  it.each([
+    // type, firmware -> foreground value, workout mode by events
+    ['QORV2', '1.1.0.0', true, false],
+    ['QORV2', '1.1.0.3', 255, false],
+    ['QORV2', '1.1.0.5', 255, true],
+    ['VIMBE', '1.6.0.5', true, false],
+    ['VIMBE', '1.6.0.6', 255, true],
+    ['GREL', '9.9.9.9', true, false],
+  ])('%s %s: foreground %s, events %s', (deviceType, firmware, value, events) => {
+    const watch = { deviceType, firmware } as WatchInfo;
+    expect(foregroundValue(watch)).toBe(value);
+    expect(followsWorkoutModeByEvents(watch)).toBe(events);
+  });
+});
+
+describe('watch link over the simulated watch', () => {
+  beforeEach(() => {
+    quietLogs();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.useFakeTimers(FAKE_TIMERS);
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function connected(o: RigOptions = {}): Promise<Rig> {
+    const rig = await exerciseRig({ firmwareAnswer: ANSWER, ...o });
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    return rig;
+  }
+
+  it('a fresh connection runs the whole chain and offers newer firmware', async () => {
+    const writes = vi.fn();
+    const rig = await exerciseRig({ firmwareAnswer: ANSWER });
+    const write = rig.h.service.writeProfileIntoWatch.bind(rig.h.service);
+    vi.spyOn(rig.h.service, 'writeProfileIntoWatch').mockImplementation((u, full) => {
+      writes(full);
+      return write(u, full);
+    });
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+
+    expect(rig.watch!.appInForeground).toBe(255);
+    expect(rig.named('saveCadenceRecord')).toEqual([
+      expect.objectContaining({ calories: 420, steps: 8123, distance: 5600, epoch: NOW / 1000 }),
+    ]);
+    expect(rig.named('saveDailyVyr')).toEqual([
+      expect.objectContaining({ vyr: 3.5, vyrTotal: 21.25, formatEpoch: '2026-06-15' }),
+    ]);
+    expect(writes).toHaveBeenCalledWith(false);
+    const stored = await rig.h.service.getWatchInformation();
+    expect(stored?.firmware).toBe('1.4.2.9');
+    expect(rig.named('checkFirmwareVersion')).toEqual([
+      { application: '1.4.2.9', deviceType: 'QORV2' },
+    ]);
+    expect(rig.named('confirm')).toEqual([[FIRMWARE_ALERT_TITLE, FIRMWARE_ALERT_MESSAGE]]);
+    expect(rig.named('selectTab')).toEqual([3]);
+    expect(rig.h.published('user:firmware-update')).toEqual([[]]);
+    expect(rig.state.syncing).toBe(false);
+    expect(rig.state.loading).toBe(false);
+  });
+
+  it('leaves the pairing wizard’s own connect alone', async () => {
+    const rig = await exerciseRig();
+    rig.h.events.publish('watch-connected', true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(rig.state.myWatch).toBeNull();
+    expect(rig.watch!.appInForeground).toBe(0);
+  });
+
+  it('after an update writes the full set once, and keeps it owed when the write fails', async () => {
+    const rig = await exerciseRig();
+    rig.h.events.publish('dfu:done');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await rig.h.storage.get(DFU_DONE_KEY)).toBe(true);
+    const spy = vi.spyOn(rig.h.service, 'writeProfileIntoWatch').mockRejectedValueOnce('gone');
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(spy).toHaveBeenLastCalledWith(expect.anything(), true);
+    expect(rig.state.dfuDone).toBe(true);
+    expect(await rig.h.storage.get(DFU_DONE_KEY)).toBe(true);
+    expect((await rig.h.service.getWatchInformation())?.firmware).toBe(FAILED_FIRMWARE);
+
+    rig.state.cadenceUpdatedAt = 0;
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(spy).toHaveBeenLastCalledWith(expect.anything(), true);
+    expect(rig.state.dfuDone).toBe(false);
+    expect(await rig.h.storage.get(DFU_DONE_KEY)).toBeNull();
+  });
+
+  it.each([
+    // seconds after the answered cadence read, time of day -> chain runs
+    [59, Date.UTC(2026, 5, 15, 9, 0, 0), false],
+    [60, Date.UTC(2026, 5, 15, 9, 0, 0), true],
+    [20, Date.UTC(2026, 5, 15, 16, 0, 20), true],
+    [20, Date.UTC(2026, 5, 15, 16, 0, 31), false],
+  ])('%i s after the last cadence read at %i: chain runs %s', async (age, at, runs) => {
+    const rig = await connected();
+    const before = rig.named('saveCadenceRecord').length;
+    vi.setSystemTime(at);
+    rig.state.cadenceUpdatedAt = at / 1000 - age;
+    rig.watch!.appInForeground = 0;
+    rig.link.readWatchStatus(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(rig.watch!.appInForeground).toBe(255); // the foreground write runs on every pass
+    expect(rig.named('saveCadenceRecord').length - before).toBe(runs ? 1 : 0);
+  });
+
+  it('follows the workout mode by events and syncs, forced, when it ends', async () => {
+    const rig = await connected({ firmware: '1.1.0.5' });
+    rig.watch!.enterWorkoutMode();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.state.workoutMode).toBe(true);
+    expect(rig.sync.startSync(false)).toBeUndefined();
+    rig.watch!.recordInMemory(new Array(20).fill(80));
+    rig.watch!.leaveWorkoutMode();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(rig.state.workoutMode).toBe(false);
+    // forced: the in-memory block is read though it holds fewer than 100
+    expect(rig.named('processSyncBlock')).toHaveLength(1);
+    expect(rig.h.published('sync:complete')).toHaveLength(1);
+  });
+
+  it('polls the workout mode every 5 s on older firmware, until logout', async () => {
+    const rig = await exerciseRig({ firmware: '1.1.0.3' });
+    rig.watch!.deviceInfo.software = 'rc1.1.0.3'; // the revision read keeps it on the poll
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    rig.watch!.workoutMode = 1;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(rig.state.workoutMode).toBe(true);
+    rig.watch!.recordInMemory(new Array(20).fill(80));
+    rig.watch!.workoutMode = 0;
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(rig.state.workoutMode).toBe(false);
+    expect(rig.h.published('sync:complete')).toHaveLength(1);
+
+    rig.h.events.publish('user:logout');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.h.service.getConnectedDevice(rig.watch!.address)).toBeNull();
+    expect(rig.state.watchInfo).toBeUndefined();
+    rig.watch!.workoutMode = 1;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.state.workoutMode).toBe(false);
+  });
+
+  it('clears the link state when the watch disconnects', async () => {
+    const rig = await connected();
+    rig.watch!.emitHeartRate(150);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([rig.state.heartRate, rig.state.heartRateKnobPosition]).toEqual([150, 50]);
+    rig.watch!.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([rig.state.myWatch, rig.state.heartRate, rig.state.battery]).toEqual([
+      null,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('on pause tells the watch it left the foreground; on resume reads it again 1 s later', async () => {
+    const rig = await connected();
+    rig.link.onPause();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.watch!.appInForeground).toBe(0);
+    expect(rig.state.heartRate).toBe(0);
+    const entries = rig.named('initChart').length;
+    rig.link.onResume();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(rig.named('initChart').length).toBe(entries);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(rig.named('initChart').length).toBe(entries + 1);
+    expect(rig.watch!.appInForeground).toBe(255);
+  });
+
+  it.each([
+    // cached file, its bytes -> modal opened
+    ['/cache/qorv2-1.5.zip', PACKAGE, true],
+    ['/cache/qorv2-1.5.zip', Uint8Array.of(9, 9), false],
+    ['/cache/other.zip', PACKAGE, false],
+  ])('an interrupted update with %s cached reopens the modal: %s', async (path, bytes, opens) => {
+    const rig = await connected({ files: { [path]: bytes } });
+    rig.h.events.publish('watch:dfu-in-progress', 'QORV2');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.named('checkFirmwareVersion').at(-1)).toEqual({ deviceType: 'QORV2' });
+    expect(rig.named('openDfuModal')).toEqual(
+      opens ? [{ device: rig.state.myWatch, zipPath: path, alreadyInDFU: true }] : [],
+    );
+  });
+
+  it('refuses a package address that does not name a plain file', async () => {
+    const rig = await connected({
+      firmwareAnswer: { ...ANSWER, downloadUrl: 'https://fw.example.com/files/..' },
+      files: { '/cache/..': PACKAGE },
+    });
+    rig.h.events.publish('watch:dfu-in-progress', 'QORV2');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.named('openDfuModal')).toEqual([]);
+  });
+});
