@@ -50,10 +50,12 @@ export const HAND_OVER_FIELD = 'handOver';
  */
 const handOvers = new Map<string, NavParams>();
 let handOverCount = 0;
+// Keys of an earlier load, still in the history after a reload, never meet this load's.
+const LOAD_ID = Math.random().toString(36).slice(2, 10);
 
 /** Keeps `params` for the page being opened; gives the state the navigation carries. */
 export function handOver(params: NavParams): Record<string, unknown> {
-  const key = `h${++handOverCount}`;
+  const key = `${LOAD_ID}-${++handOverCount}`;
   handOvers.set(key, { ...params });
   const state: Record<string, unknown> = Object.fromEntries(
     Object.keys(params).map((name) => [name, null]),
