@@ -7,6 +7,7 @@ import { SimBodyScale } from '../../../platform/sim/sim-body-scale';
 import { SimBpMonitor } from '../../../platform/sim/sim-bp-monitor';
 import { TestClock } from '../../../platform/testing/test-clock';
 import { bleHarness, type Harness } from '../../../providers/ble/testing/ble-service-harness';
+import type { StoredTargets } from '../../../providers/user/targets';
 import { loggedInPhone, type TestPhone } from '../../../providers/user/pipeline-test-phone';
 import {
   DiscoveryStatus,
@@ -22,7 +23,7 @@ import { ScaleStatus } from './weighing';
 const NOW_MS = Date.UTC(2026, 5, 1, 8, 0, 0);
 
 describe('targets as the tab shows them', () => {
-  it.each([
+  it.each<[StoredTargets, string, number | undefined]>([
     [{ weight: 70, weightUnit: 'kg' }, 'lb', 154.315],
     [{ weight: 154, weightUnit: 'lb' }, 'kg', 154 / 2.2045],
     [{ weight: 70.4, weightUnit: 'kg' }, 'kg', 70],

@@ -6,7 +6,6 @@ import type { UserInfo } from '../../../app/model/user-info';
 import type { Clock } from '../../../platform/clock';
 import { BP_NAME_FRAGMENTS, TAPE_NAME_FRAGMENTS } from '../../../providers/ble/measuring-devices';
 import type { StoredTargets } from '../../../providers/user/targets';
-import type { StoredTargets } from '../../../providers/user/targets';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { LB_PER_KG, Weighing, type WeighingDeps } from './weighing';
 
