@@ -29,9 +29,9 @@ export class StepsTargetSetup {
 
   constructor(
     private readonly deps: StepsTargetDeps,
-    target?: Pick<Targets, 'steps'> | '' | null,
+    target?: { steps?: number | null } | '' | null,
   ) {
-    const steps = Math.round(Number(target?.steps) || 0);
+    const steps = target ? Math.round(Number(target.steps) || 0) : 0;
     this.targetSteps = steps > 0 ? steps : DEFAULT_STEPS_TARGET;
   }
 
