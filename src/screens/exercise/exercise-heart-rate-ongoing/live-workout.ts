@@ -109,6 +109,8 @@ export interface LiveWorkoutDeps {
   close: (record: LiveWorkoutRecord | undefined) => Promise<unknown>;
   /** Called after every change the screen shows. */
   onChange?: () => void;
+  /** Height of the chart area in pixels, when it is on the screen. */
+  chartAreaHeight?: () => number | undefined;
   /** Uniform in [0, 1); the stale-rate wander. */
   random?: () => number;
   log?: (line: string) => void;
@@ -455,8 +457,9 @@ export class LiveWorkout {
   }
 
   /** Builds the chart and gives the heart rate 60 s to arrive. */
-  initChart(heightPx = 200): void {
-    this.chart = liveChartOptions(Number(this.user.maxHr), heightPx);
+  initChart(): void {
+    const area = this.deps.chartAreaHeight?.();
+    this.chart = liveChartOptions(Number(this.user.maxHr), area ? 0.7 * area : 200);
     if (!this.workout?.hr) void this.showLoader('Monitoring...');
     void this.wait(LIVE_WORKOUT_TIMES.noHeartRate).then(async () => {
       if (this.workout?.hr) return;
