@@ -443,6 +443,32 @@ describe('live workout: the watch', () => {
     expect(r.closed[0]!.vyr).toBe(vyr);
   });
 
+  it('a watch that stops answering at the end does not keep the page open', async () => {
+    quietLogs();
+    const r = await rig({ model: 'QORV2' });
+    await r.running(120);
+    r.engine.pause();
+    (r.sim as SimVekWatch).faults.silent = true;
+    void r.engine.doEndWorkout();
+    // the device's own command limit is longer than this
+    await r.ticks(6);
+    expect(r.closed).toHaveLength(1);
+    expect(r.platformCalls.slice(-2)).toEqual(['awake off', 'background off']);
+  });
+
+  it("leaving removes only the page's own connection handlers", async () => {
+    quietLogs();
+    const r = await rig({ model: 'HRM' });
+    const tab = vi.fn();
+    r.h.events.subscribe('watch-connected', tab);
+    r.h.events.subscribe('watch-disconnected', tab);
+    r.engine.leave();
+    r.h.events.publish('watch-disconnected');
+    r.h.events.publish('watch-connected');
+    expect(tab).toHaveBeenCalledTimes(2);
+    expect(r.device.battery).not.toBe(0);
+  });
+
   it('a heart-rate stream error ends the workout and hands back nothing', async () => {
     quietLogs();
     const r = await rig({ model: 'HRM' });
