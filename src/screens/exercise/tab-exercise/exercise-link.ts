@@ -409,6 +409,7 @@ export class ExerciseLink {
   private onWatchDisconnected(): void {
     const { state } = this.deps;
     this.dropStreams();
+    this.memory.abandon();
     state.set({ myWatch: null, heartRate: undefined, battery: undefined });
     state.workoutMode = false;
     state.syncing = false;

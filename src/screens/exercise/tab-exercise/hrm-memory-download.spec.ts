@@ -105,6 +105,19 @@ describe('monitor memory download over the simulated monitor', () => {
     expect(rig.named('saveHRMRecord')).toHaveLength(1);
   });
 
+  it('opens a new dialogue after the link dropped in the middle of one', async () => {
+    const rig = await memoryRig([rec(1_781_500_000, 70)]);
+    await rig.link.enter();
+    expect(rig.memory.running).toBe(true);
+    rig.monitor!.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    const reconnecting = rig.h.service.connect(rig.monitor!.address, 'HRM');
+    await vi.advanceTimersByTimeAsync(2_000);
+    await reconnecting;
+    expect(rig.named('saveHRMRecord')).toHaveLength(1);
+    expect(rig.monitor!.acknowledged).toEqual([0]);
+  });
+
   it('answers a request whatever its high bits hold', async () => {
     const rig = await memoryRig([]);
     await rig.link.enter();

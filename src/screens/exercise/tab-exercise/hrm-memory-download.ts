@@ -120,6 +120,12 @@ export class HrmMemoryDownload {
     }, HRM_BACKGROUND_MS);
   }
 
+  /** The link went: a dialogue left open would keep the next connection from opening one. */
+  abandon(): void {
+    this.dialogue?.unsubscribe();
+    this.dialogue = undefined;
+  }
+
   /** Drops the dialogue and the background timer (the tab is going away). */
   dispose(): void {
     clearTimeout(this.backgroundTimer);
