@@ -9,6 +9,7 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +17,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pause, play, square } from 'ionicons/icons';
@@ -24,6 +26,7 @@ import { Events } from '../../../app/events/events';
 import type { UserInfo } from '../../../app/model';
 import { DurationPipe } from '../../../app/pipes/duration.pipe';
 import { RoundNumberPipe } from '../../../app/pipes/round-number.pipe';
+import { currentNavParams, type NavParams } from '../../../app/routes/nav-params';
 import type { VekDevice } from '../../../app/vek/vek-device';
 import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { BACKGROUND_MODE, type BackgroundMode } from '../../../platform/background-mode';
@@ -307,8 +310,12 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
 
   t!: LiveWorkout;
   private removeBackHandler?: () => void;
+  /** Parameters of a pushed (not modal) opening by its link. */
+  private readonly pushed: NavParams;
 
   constructor(
+    router: Router,
+    private readonly nav: NavController,
     private readonly host: ElementRef<HTMLElement>,
     private readonly cdr: ChangeDetectorRef,
     private readonly alerts: AlertController,
@@ -324,6 +331,7 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
     @Inject(APP_PLATFORM) private readonly platform: AppPlatform,
   ) {
     addIcons({ pause, play, square });
+    this.pushed = currentNavParams(router);
   }
 
   /** The record while it exists (the summary and circles show only then). */
@@ -332,7 +340,9 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
   }
 
   ngOnInit(): void {
-    this.t = new LiveWorkout(this.userInfo ?? { userId: 0 }, this.myWatch ?? null, {
+    const user = this.userInfo ?? (this.pushed['userInfo'] as UserInfo | undefined);
+    const device = this.myWatch ?? (this.pushed['myWatch'] as VekDevice | null | undefined);
+    this.t = new LiveWorkout(user ?? { userId: 0 }, device ?? null, {
       ble: this.ble,
       user: this.user,
       utils: this.utils,
@@ -399,6 +409,7 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
   private async closeWith(record: unknown): Promise<void> {
     const modal = this.modalElement();
     if (modal) await modal.dismiss(record);
+    else await this.nav.back();
   }
 
   private modalElement(): ModalElement | null {
