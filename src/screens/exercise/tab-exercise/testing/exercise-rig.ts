@@ -81,7 +81,7 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
   }
   if (o.connect ?? true) {
     const connecting = h.service.connect(address, model);
-    await vi.advanceTimersByTimeAsync(100);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(100);
     await connecting;
   }
   const calls: [string, unknown][] = [];
