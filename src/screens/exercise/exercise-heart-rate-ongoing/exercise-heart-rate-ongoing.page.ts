@@ -152,7 +152,7 @@ interface ModalElement extends HTMLElement {
             class="hr-chart"
             echarts
             [options]="chart.options"
-            [style.height.px]="$any(chart.options)['height']"
+            [style.height.px]="chart.heightPx"
             (chartInit)="saveInstance($event)"
           ></div>
         }

@@ -24,6 +24,8 @@ export interface LiveChart {
   options: Record<string, unknown>;
   /** The axis ticks, bpm, from 50 to the ceiling. */
   ticks: number[];
+  /** Height the chart is drawn at, pixels. */
+  heightPx: number;
   chartInstance?: ChartInstance;
 }
 
@@ -60,8 +62,8 @@ export function liveChartOptions(maxHr: number, heightPx: number): LiveChart {
   ]);
   return {
     ticks,
+    heightPx,
     options: {
-      height: heightPx,
       backgroundColor: 'transparent',
       animation: false,
       silent: true,

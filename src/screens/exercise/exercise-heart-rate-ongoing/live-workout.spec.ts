@@ -289,6 +289,8 @@ describe('live workout: countdown and the missing heart rate', () => {
     }
     expect(shown).toEqual(['3', '2', '1', 'GO']);
     expect([r.engine.countDown.length, r.engine.state]).toEqual([0, ExerciseState.ONGOING]);
+    // no chart area on this screen: the chart takes its fallback height
+    expect(r.engine.chart?.heightPx).toBe(200);
     expect(r.overlays).toEqual(['Monitoring...']);
     await r.hr(90);
     await r.ticks(1);
