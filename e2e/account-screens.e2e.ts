@@ -94,6 +94,23 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
     await page.waitForTimeout(4500); // the first slide's texts have arrived and the slides run
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/welcome.png` });
+    // The slide set's pager: one drawn dot per slide, then a close look at it.
+    const slides = screen(page, 'page-user-welcome').locator('swiper-container');
+    const dots = () =>
+      slides.evaluate(
+        (el) =>
+          [...(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])].filter(
+            (dot) => dot.getBoundingClientRect().width > 0,
+          ).length,
+      );
+    await expect.poll(dots, LONG).toBe(3);
+    const box = await slides.boundingBox();
+    if (box) {
+      await page.screenshot({
+        path: `${SHOTS}/welcome-pager.png`,
+        clip: { x: box.x, y: box.y + box.height - 60, width: box.width, height: 60 },
+      });
+    }
 
     await screen(page, 'page-user-welcome').locator('ion-button.go-register').click();
     const register = screen(page, 'page-user-register');

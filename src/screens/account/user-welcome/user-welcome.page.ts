@@ -16,7 +16,7 @@ import { take } from 'rxjs';
 import type { PageTranslator } from '../shared/account-ports';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { buildWelcomeSlides, WELCOME_TEXT_KEYS, type WelcomeSlide } from './welcome-slides';
-import { WELCOME_STYLES } from './user-welcome.styles';
+import { WELCOME_PAGER_STYLES, WELCOME_STYLES } from './user-welcome.styles';
 
 /** Milliseconds each slide shows before the next. */
 export const SLIDE_DELAY_MS = 4000;
@@ -116,6 +116,7 @@ async function startSlides(element: HTMLElement): Promise<void> {
     loop: true,
     pagination: true,
     parallax: true,
+    injectStyles: [WELCOME_PAGER_STYLES],
   });
   (element as HTMLElement & { initialize(): void }).initialize();
 }

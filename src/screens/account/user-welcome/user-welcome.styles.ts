@@ -46,3 +46,31 @@ export const WELCOME_STYLES = `
   gap: 12px;
 }
 `;
+
+/**
+ * The pager inside the slide set's shadow root. Swiper's element build carries no module
+ * styles, so without these the dots are there but never drawn.
+ */
+export const WELCOME_PAGER_STYLES = `
+.swiper-pagination {
+  position: absolute;
+  left: 0;
+  bottom: 12px;
+  width: 100%;
+  text-align: center;
+  z-index: 10;
+}
+.swiper-pagination-bullet {
+  display: inline-block;
+  width: 8px;
+  height: 8px;
+  margin: 0 4px;
+  border-radius: 50%;
+  background: #fff;
+  opacity: 0.45;
+  cursor: pointer;
+}
+.swiper-pagination-bullet-active {
+  opacity: 1;
+}
+`;
