@@ -7,7 +7,6 @@ import type {
   HeartRateRecord,
   SleepChartSegment,
   SleepRecord,
-  Targets,
   Workout,
 } from '../../../app/model';
 import type { Clock } from '../../../platform/clock';
@@ -26,11 +25,11 @@ export type TodayStatus = Partial<DailyStatusWorkout> & { stepsProgress?: number
 const sum = (workouts: readonly Workout[], field: 'vyr' | 'calories' | 'iqPoints'): number =>
   workouts.reduce((total, w) => total + (Number(w[field]) || 0), 0);
 
+/** The stored targets as the data service gives them (fields may be null). */
+export type StepsTarget = { steps?: number | null } | '' | undefined;
+
 /** Share of the steps target reached, 0 to 1; 0 without a target. */
-export function stepsProgress(
-  steps: number | undefined,
-  targets: Targets | '' | undefined,
-): number {
+export function stepsProgress(steps: number | undefined, targets: StepsTarget): number {
   const target = targets ? Number(targets.steps) || 0 : 0;
   if (target <= 0) return 0;
   const done = Number(steps) || 0;
@@ -41,10 +40,7 @@ export function stepsProgress(
  * Today's summary with VYR, calories and intensity points raised to the sums over the day's
  * workouts: the watch's day totals lag behind a workout just recorded.
  */
-export function todayStatus(
-  status: DailyStatusWorkout,
-  targets: Targets | '' | undefined,
-): TodayStatus {
+export function todayStatus(status: DailyStatusWorkout, targets: StepsTarget): TodayStatus {
   const out: TodayStatus = { ...status };
   const workouts = status.workouts ?? [];
   if (workouts.length > 0) {
