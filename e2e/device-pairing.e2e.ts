@@ -60,31 +60,6 @@ function settingReadsSince(page: Page, from: number): Promise<number[]> {
   }, from);
 }
 
-/**
- * Whether this run reports a phone. Off a phone the wizard is a desktop preview with a sample
- * device on its paired panel.
- */
-async function runsAsPhone(page: Page): Promise<boolean> {
-  await page.locator('page-user-watch-setup ion-content').waitFor();
-  return (await page.locator('page-user-watch-setup ion-content.preview').count()) === 0;
-}
-
-/**
- * The browser run reports a desktop preview; from here on it reports a phone, as the app does
- * on one, so the wizard and the settings read use the simulated radio in full. Screens built
- * before this keep what they were built with.
- */
-async function reportPhone(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const ng = (globalThis as unknown as { ng: { getComponent(e: Element): unknown } }).ng;
-    const root = ng.getComponent(document.querySelector('app-root')!) as {
-      bleService: { plt: { options: { phone?: boolean; os?: string } } };
-    };
-    root.bleService.plt.options.phone = true;
-    root.bleService.plt.options.os = 'android';
-  });
-}
-
 describe.skipIf(!chromiumPath)('device management in the browser', () => {
   let browser: Browser;
   let cloud: CloudServer;
@@ -146,17 +121,13 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     await alert.waitFor({ state: 'detached', ...LONG });
   }
 
-  /** Skips the wizard the frame opened, then opens it again from the More tab as on a phone. */
-  async function openWizardAsPhone(page: Page): Promise<void> {
-    if (!(await runsAsPhone(page))) await wizard(page).locator('ion-button.wizard-back').click();
+  /** Skips the wizard the frame opened, then opens it again from the More tab's "Add" row. */
+  async function reopenWizardFromMoreTab(page: Page): Promise<void> {
     await wizard(page).locator('ion-button.wizard-skip').click();
     await wizard(page).waitFor({ state: 'detached', ...LONG });
-    // Before the More tab is first built, so it reads the watch as on a phone too.
-    await reportPhone(page);
     await moreTab(page);
     await page.locator('page-tab-more .add-device').click();
     await wizard(page).locator('.device-types').waitFor(LONG);
-    expect(await runsAsPhone(page)).toBe(true);
   }
 
   async function scanFor(page: Page, typeName: string): Promise<void> {
@@ -174,7 +145,9 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
 
   it('pairs a simulated QORV2: bonded, the full set written, stored; reads its settings, forgets it and logs out', async () => {
     const { page, errors } = await openLoggedIn('qorv2,hrm');
-    await openWizardAsPhone(page);
+    // The wizard the tab frame opened on first use pairs for real: no sample device.
+    await wizard(page).locator('.device-types').waitFor(LONG);
+    expect(await wizard(page).locator('ion-content.preview').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/wizard-types.png` });
 
     await scanFor(page, 'QORV2');
@@ -241,7 +214,7 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
       world.devices.get('hrm')!.name = name;
     }, advertised);
     const listed = 'HRM <img src=x onerror="window.__injected=1">';
-    await openWizardAsPhone(page);
+    await reopenWizardFromMoreTab(page);
     await scanFor(page, 'Heart Rate Monitor');
     const rows = wizard(page).locator('ion-item.found-device');
     expect(await rows.allInnerTexts()).toEqual([listed]);
@@ -272,12 +245,7 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
 
   it('skipping stores the empty record; the More tab then offers to add a device', async () => {
     const { page, errors } = await openLoggedIn('none');
-    // The desktop preview opens on its sample's paired panel: back to the type list first.
-    if (!(await runsAsPhone(page))) {
-      await page.screenshot({ path: `${SHOTS}/wizard-preview.png` });
-      await wizard(page).locator('ion-button.wizard-back').click();
-    }
-    await page.screenshot({ path: `${SHOTS}/wizard-types.png` });
+    await wizard(page).locator('.device-types').waitFor(LONG);
     await wizard(page).locator('ion-button.wizard-skip').click();
     await wizard(page).waitFor({ state: 'detached', ...LONG });
     expect(await readAppStore(page, 'watch')).toEqual({});

@@ -32,7 +32,7 @@ interface SimWorldView {
 /** What the tests reach of the app through Angular's development hooks. */
 interface RootView {
   bleService: {
-    connect(address: string, type: string): Promise<unknown>;
+    getConnectedDevice(address: string): unknown;
     writeProfileIntoWatch(user: unknown, full?: boolean): Promise<void>;
     events: { subscribe(topic: string, handler: (payload?: unknown) => void): void };
   };
@@ -78,10 +78,10 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
   });
 
   /**
-   * A logged-in user whose stored QORV2 is connected (as the reconnect loop leaves it on a
-   * phone), on the settings screen opened from the More tab's watch row.
+   * A logged-in user with a stored QORV2, on the settings screen opened from the More tab's
+   * watch row once the app's own reconnect has connected the watch.
    */
-  async function openWatchSettings(connect = true): Promise<{ page: Page; errors: string[] }> {
+  async function openWatchSettings(): Promise<{ page: Page; errors: string[] }> {
     users += 1;
     const user = await cloud.control.createUser({
       identifier: `settings-${users}@example.com`,
@@ -102,19 +102,18 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
     });
     await page.goto(address);
     await page.locator('page-tab-exercise').waitFor({ state: 'attached', ...LONG });
-    await page.evaluate(
-      async (watch) => {
-        const ng = (globalThis as unknown as { ng: { getComponent(e: Element): RootView } }).ng;
-        const root = ng.getComponent(document.querySelector('app-root')!);
-        const w = globalThis as unknown as { dfuDone: unknown[] };
-        w.dfuDone = [];
-        root.bleService.events.subscribe('dfu:done', (report) => w.dfuDone.push(report));
-        if (watch.connect) await root.bleService.connect(watch.address, watch.deviceType);
-      },
-      { ...WATCH, connect },
-    );
+    await page.evaluate(() => {
+      const ng = (globalThis as unknown as { ng: { getComponent(e: Element): RootView } }).ng;
+      const root = ng.getComponent(document.querySelector('app-root')!);
+      const w = globalThis as unknown as { dfuDone: unknown[] };
+      w.dfuDone = [];
+      root.bleService.events.subscribe('dfu:done', (report) => w.dfuDone.push(report));
+    });
     await page.locator('#tab-button-profile').click();
-    await page.locator('page-tab-more .watch-row', { hasText: 'QORV2' }).click(LONG);
+    const row = page.locator('page-tab-more .watch-row', { hasText: 'QORV2' });
+    // The connection note refreshes on entering the tab and on "watch-connected".
+    await expect.poll(() => row.innerText(), LONG).toMatch(/(?<!Not )Connected/);
+    await row.click(LONG);
     await page.locator('page-user-watch-settings').waitFor(LONG);
     return { page, errors };
   }
@@ -140,8 +139,17 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
     expect(errors).toEqual([]);
   });
 
-  it('without a connected watch the controls are disabled and say why', async () => {
-    const { page, errors } = await openWatchSettings(false);
+  it('a watch gone while the screen is open: the controls are disabled and say why', async () => {
+    const { page, errors } = await openWatchSettings();
+    await page.evaluate(
+      (address) =>
+        (
+          globalThis as unknown as {
+            __quilmardeSim: { central: { removePeripheral(a: string): void } };
+          }
+        ).__quilmardeSim.central.removePeripheral(address),
+      WATCH.address,
+    );
     await screen(page).locator('.not-connected', { hasText: 'not connected' }).waitFor(LONG);
     const toggles = screen(page).locator('ion-toggle');
     expect(await toggles.count()).toBe(2);
@@ -173,16 +181,13 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
 
     // The exercise tab's part after "dfu:done": the watch back under its normal name gets the
     // full settings and the saved scores, which publishes "user-profile:write-done".
+    // The reconnect loop brings the watch back; the exercise tab's write is stood in for here.
     const software = await page.evaluate(async (watch) => {
       const ng = (globalThis as unknown as { ng: { getComponent(e: Element): RootView } }).ng;
       const root = ng.getComponent(document.querySelector('app-root')!);
       const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
       const sim = world.devices.get('qorv2')!;
-      for (
-        let i = 0;
-        i < 40 && !(await root.bleService.connect(watch.address, watch.deviceType));
-        i++
-      ) {
+      for (let i = 0; i < 120 && !root.bleService.getConnectedDevice(watch.address); i++) {
         await new Promise((r) => setTimeout(r, 500));
       }
       await root.bleService.writeProfileIntoWatch(await root.userService.getUserInfo(), true);

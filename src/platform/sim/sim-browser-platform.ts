@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { configureServerSettings } from '../../app/constants/server-settings';
 import { BLUETOOTH_CENTRAL } from '../bluetooth';
 import { browserRunSettings } from '../browser/browser-run-settings';
 import { provideBrowserPlatform } from '../browser-platform.providers';
@@ -13,6 +14,8 @@ import { ALLOW_LOOPBACK_PACKAGE_HTTP } from '../firmware-package-http';
 /** The browser run: browser adapters, the simulated central with the chosen devices in range. */
 export function provideSimulatedBrowserPlatform(search?: string): PlatformSelection {
   const settings = browserRunSettings(search);
+  // Reporting a phone makes the REST client take the phone's address: the stand-in's too here.
+  if (settings.cloudUrl) configureServerSettings({ serverUrl: settings.cloudUrl });
   const clock = new SystemClock();
   const world = createSimWorld({
     devices: settings.devices,
@@ -21,6 +24,8 @@ export function provideSimulatedBrowserPlatform(search?: string): PlatformSelect
   });
   const providers: Provider[] = [
     ...provideBrowserPlatform({
+      // A phone, so the app pairs, reads and updates the simulated devices instead of showing samples.
+      platform: { phone: true },
       sim: {
         qrScanner: new SimQrScanner(),
         camera: new SimCamera(),

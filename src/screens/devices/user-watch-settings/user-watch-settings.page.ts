@@ -25,6 +25,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
 import type { WatchInfo } from '../../../app/model/watch-info';
 import { AppModals } from '../../../app/transitions/app-modals';
 import type { VekDevice } from '../../../app/vek/vek-device';
@@ -244,6 +245,7 @@ export class UserWatchSettingsPage implements ViewWillLeave, OnDestroy {
   readonly sensorOptions;
   readonly notConnectedText = NOT_CONNECTED_TEXT;
   private destroyed = false;
+  private readonly linkWatch?: Subscription;
 
   constructor(
     @Inject(PAGE_NAV) private readonly nav: PageNav,
@@ -263,6 +265,8 @@ export class UserWatchSettingsPage implements ViewWillLeave, OnDestroy {
     this.block = settingsBlock(this.watchInfo?.deviceType);
     this.sensorOptions = sensorLocationOptions(this.block);
     this.controls = new WatchSettingControls(this.settings, this.myWatch);
+    // A link lost while the screen shows disables the controls and says so at once.
+    this.linkWatch = this.myWatch?.stateChangeSubject.subscribe(() => this.refresh());
     this.check = new FirmwareCheck({
       cloud: user,
       files,
@@ -358,6 +362,7 @@ export class UserWatchSettingsPage implements ViewWillLeave, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.linkWatch?.unsubscribe();
   }
 
   private refresh(): void {
