@@ -237,6 +237,38 @@ describe('the list and its times', () => {
     expect(readingTimeText(ms, lang, new TestClock({ offsetHours: offset }))).toBe(text);
   });
 
+  it.each([
+    [8, -8 * 3600],
+    [-5, 5 * 3600],
+    [5.5, -5.5 * 3600],
+    [-3.5, 3.5 * 3600],
+    [0, 0],
+  ])(
+    'a result at UTC %s is stored %d s off the true second, with its offset',
+    async (offset, shift) => {
+      h = await bleHarness();
+      const clock = new TestClock({ offsetHours: offset });
+      const saved: BpRecord[] = [];
+      const bp = new BpMeasurement(
+        {
+          ble: h.service,
+          user: { saveBpRecord: async (r) => void saved.push(r) },
+          events: h.events,
+          clock,
+          isPhone: false,
+          changed: () => undefined,
+        },
+        null,
+      );
+      h.events.publish('bp:notify', { systolic: 120, diastolic: 80, heartRate: 66 });
+      await run(1);
+      expect(saved).toEqual([expect.objectContaining({ timezoneOffset: offset })]);
+      expect(saved[0].measureTime).toBe(Math.round(NOW / 1000) + shift);
+      expect(bp.shownRecords[0].measureTime).toBe(Math.round(NOW / 1000) * 1000);
+      await bp.leave();
+    },
+  );
+
   it('the stored form is the true time less the zone', () => {
     expect(displayTime({ measureTime: 1000 - 8 * 3600, timezoneOffset: 8 })).toBe(1_000_000);
   });

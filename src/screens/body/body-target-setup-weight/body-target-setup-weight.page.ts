@@ -32,20 +32,18 @@ import { type WeightUnit, WeightTargetSetup } from './weight-target-setup';
         <ion-icon slot="icon-only" name="close"></ion-icon>
       </ion-button>
       <div class="modes">
-        <button
-          class="mode"
-          [class.selected]="t.settingWeightOrBodyFat === 'weight'"
-          (click)="t.setMode('weight'); changed()"
-        >
-          <ion-icon src="assets/icons/tamsel-weight.svg"></ion-icon>
+        <button class="mode" (click)="t.setMode('weight'); changed()">
+          <ion-icon
+            src="assets/icons/tamsel-weight.svg"
+            [class.selected]="t.settingWeightOrBodyFat === 'weight'"
+          ></ion-icon>
           <span>{{ 'TARGET_WEIGHT' | translate }}</span>
         </button>
-        <button
-          class="mode"
-          [class.selected]="t.settingWeightOrBodyFat === 'bodyFat'"
-          (click)="t.setMode('bodyFat'); changed()"
-        >
-          <ion-icon src="assets/icons/tamsel-body-fat.svg"></ion-icon>
+        <button class="mode" (click)="t.setMode('bodyFat'); changed()">
+          <ion-icon
+            src="assets/icons/tamsel-body-fat.svg"
+            [class.selected]="t.settingWeightOrBodyFat === 'bodyFat'"
+          ></ion-icon>
           <span>{{ 'TARGET_BODY_FAT' | translate }}</span>
         </button>
       </div>

@@ -23,7 +23,8 @@ export const targetSheetStyles = `
   .mode ion-icon {
     font-size: 32px;
   }
-  .mode.selected {
+  .mode ion-icon.selected,
+  .mode:has(.selected) {
     color: var(--ion-color-secondary, var(--ion-color-primary));
   }
   .heading {
