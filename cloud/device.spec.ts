@@ -7,13 +7,16 @@ import { compareVersions } from './device';
 import { type CloudServer, startCloudServer } from './server';
 import { call, data } from './test-http';
 
+// The repo's own copy of the real packages, so a clone tests without anything beside it.
 const FIXTURES = join(
   dirname(fileURLToPath(import.meta.url)),
   '..',
-  '..',
-  'shared',
-  'fixtures',
+  'src',
+  'app',
+  'vek',
   'dfu',
+  'testing',
+  'fixtures',
 );
 
 let server: CloudServer;
