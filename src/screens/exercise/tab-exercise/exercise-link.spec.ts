@@ -110,6 +110,15 @@ describe('watch link over the simulated watch', () => {
     expect(rig.state.loading).toBe(false);
   });
 
+  it.each([[''], [undefined], [null], [{}]])(
+    'offers no update for the answer %j',
+    async (answer) => {
+      const rig = await connected({ firmwareAnswer: answer });
+      expect(rig.named('checkFirmwareVersion')).toHaveLength(1);
+      expect(rig.named('confirm')).toEqual([]);
+    },
+  );
+
   it('leaves the pairing wizard’s own connect alone', async () => {
     const rig = await exerciseRig();
     rig.h.events.publish('watch-connected', true);

@@ -33,6 +33,11 @@ export const FIRMWARE_ALERT_MESSAGE = 'Do you want to upgrade now?';
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** A firmware answer worth offering: a record with something in it ("" or {} is none). */
+function isOffer(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && Object.keys(answer).length > 0;
+}
+
 /** The firmware text with its dots removed, read as one decimal integer (1.1.0.5 gives 1105). */
 export function firmwareNumber(firmware: string | undefined): number {
   return parseInt((firmware ?? '').replace(/\./g, ''), 10) || 0;
@@ -301,7 +306,7 @@ export class ExerciseLink {
       application: state.watchInfo?.firmware,
       deviceType: state.watchInfo?.deviceType,
     });
-    if (!asFirmwareVersionInfo(answer)) return;
+    if (!isOffer(answer)) return;
     if (!(await view.confirm(FIRMWARE_ALERT_TITLE, FIRMWARE_ALERT_MESSAGE))) return;
     view.selectTab(MORE_TAB_INDEX);
     await wait(500);

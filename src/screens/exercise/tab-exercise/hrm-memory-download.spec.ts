@@ -96,6 +96,18 @@ describe('monitor memory download over the simulated monitor', () => {
     expect(rig.monitor!.acknowledged).toEqual([1]);
   });
 
+  it('leaves a record it could not store on the monitor, unacknowledged', async () => {
+    const rig = await memoryRig([rec(1_781_500_000, 70)]);
+    rig.deps.user.saveHRMRecord = vi.fn(async () => {
+      throw new Error('saveHRMRecord: nobody is logged in');
+    });
+    await rig.link.enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.deps.user.saveHRMRecord).toHaveBeenCalledTimes(1);
+    expect(rig.monitor!.acknowledged).toEqual([]);
+    expect(rig.monitor!.memory).toHaveLength(1); // still there for the next download
+  });
+
   it('keeps one dialogue when the tab reads the device again meanwhile', async () => {
     const rig = await memoryRig([rec(1_781_500_000, 70)]);
     await rig.link.enter();

@@ -182,10 +182,14 @@ export class HrmMemoryDownload {
         return;
       }
       this.stored.add(block);
-      this.deps.user
-        .saveHRMRecord(block)
-        .catch((e: unknown) => this.log('memory record store failed: ' + String(e)))
-        .then(() => this.write(recordAck(index)));
+      // Acknowledged only once kept: the monitor deletes what it sees acknowledged.
+      this.deps.user.saveHRMRecord(block).then(
+        () => this.write(recordAck(index)),
+        (e: unknown) => {
+          this.stored.delete(block);
+          this.log('memory record not stored, left on the monitor: ' + String(e));
+        },
+      );
     }
   }
 

@@ -44,7 +44,10 @@ describe('WatchSyncRun over the simulated watch', () => {
     'status %i stored / %i in memory, forced %s: %i blocks, complete %s',
     async (stored, inMemory, force, read, completed) => {
       const rig = await rigWith(stored, inMemory);
+      rig.state.stoppingSession = true;
       expect(await run(rig, force)).toBe(completed);
+      // a run that derives nothing frees the stop control; a completed one leaves it to the summary
+      expect(rig.state.stoppingSession).toBe(completed);
       expect(rig.named('processSyncBlock')).toHaveLength(read);
       expect(rig.h.published('sync:complete')).toEqual(
         completed ? [[{ deviceName: 'QORV2-test', deviceSn: 'SN1' }]] : [],

@@ -52,6 +52,8 @@ export class WatchSyncRun {
     return this.run(force).then(async (completed) => {
       state.syncing = false;
       release();
+      // Nothing will be derived, so no summary event can answer the stop control.
+      if (!completed) state.stoppingSession = false;
       await wait(BEFORE_REFRESH_MS);
       await Promise.resolve(this.deps.view.getDailyStatus()).catch((e: unknown) =>
         this.log('day status refresh failed: ' + String(e)),
