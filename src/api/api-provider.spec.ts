@@ -360,6 +360,17 @@ describe('ApiProvider.load', () => {
     expect(api.hasToken).toBe(false);
   });
 
+  it('logs out when the stored credentials cannot be read', async () => {
+    const { api, store, loaded } = harness();
+    await store.set('credentials', [{ userId: 17, token: 't17' }]);
+    vi.spyOn(store, 'get').mockRejectedValue(new Error('secure store locked'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const done = loaded();
+    api.load(17);
+    expect(await done).toEqual(['user:logout', []]);
+    expect(api.hasToken).toBe(false);
+  });
+
   it('loads on "user:login" with its refresh flag', async () => {
     const user = await newUser();
     const { events, store, loaded } = harness();

@@ -95,9 +95,12 @@ export class ApiProvider {
    * no usable entry for the user. Nothing to wait for.
    */
   load(userId: number | string, refresh?: boolean): void {
-    this.loadCredentials(userId, Boolean(refresh)).catch((err: unknown) =>
-      console.warn('ApiProvider: the stored credentials could not be read', errorName(err)),
-    );
+    this.loadCredentials(userId, Boolean(refresh)).catch((err: unknown) => {
+      // Without a readable token nothing can be sent for the user; staying silent would leave
+      // the app without a page, so the welcome screen takes over.
+      console.warn('ApiProvider: the stored credentials could not be read', errorName(err));
+      this.events.publish('user:logout');
+    });
   }
 
   get<T = unknown>(path: string): Promise<ApiResult<T>> {
