@@ -38,9 +38,6 @@ import { QrScanSession } from './qr-scan-session';
       body.qr-modal-active ion-app > :not(ion-modal.qr-modal) {
         visibility: hidden;
       }
-      page-qr-modal ion-content {
-        --background: transparent url('assets/imgs/qr-mock.png') center / cover no-repeat;
-      }
       page-qr-modal .back {
         margin: 8px;
         --color: #fff;
@@ -54,7 +51,7 @@ import { QrScanSession } from './qr-scan-session';
     `,
   ],
   template: `
-    <ion-content>
+    <ion-content [style]="contentStyle">
       <ion-button class="back" fill="clear" (click)="closeModal()">
         <ion-icon slot="start" name="arrow-back"></ion-icon>
         Back
@@ -64,6 +61,9 @@ import { QrScanSession } from './qr-scan-session';
   `,
 })
 export class QrModalPage implements OnInit, OnDestroy {
+  /** Bound, not in the style sheet: the picture is served from the assets, not bundled. */
+  readonly contentStyle =
+    "--background: transparent url('assets/imgs/qr-mock.png') center / cover no-repeat";
   private readonly session: QrScanSession;
 
   constructor(
