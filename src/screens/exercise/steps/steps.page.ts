@@ -1,11 +1,192 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { UserInfo } from '../../../app/model';
+import { screen } from '../../../app/routes/screen-registry';
+import { AppModals } from '../../../app/transitions/app-modals';
+import { CLOCK, type Clock } from '../../../platform/clock';
+import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { dayOfWeekOf, stepsAxis, weekLabels, weekSteps } from './steps-week';
 
-/** Registered under its element name and deep link; the screen itself lands with its own change. */
+/** Today's steps, the daily target and this week's totals from Monday to today. */
 @Component({
   selector: 'page-steps',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+  ],
+  styles: [
+    `
+      .circle {
+        width: 180px;
+        height: 180px;
+        margin: 24px auto 8px;
+        border-radius: 50%;
+        border: 8px solid var(--ion-color-primary);
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+      }
+      .circle .today-steps {
+        font-size: 36px;
+        font-weight: 600;
+      }
+      .target-line {
+        text-align: center;
+      }
+      .week {
+        display: flex;
+        height: 180px;
+        margin: 16px;
+      }
+      .axis {
+        display: flex;
+        flex-direction: column;
+        justify-content: space-between;
+        padding-bottom: 20px;
+        font-size: 11px;
+        width: 40px;
+      }
+      .day {
+        flex: 1;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+      }
+      .track {
+        flex: 1;
+        width: 12px;
+        display: flex;
+        align-items: flex-end;
+        background: rgba(0, 0, 0, 0.05);
+      }
+      .bar {
+        width: 100%;
+        background: var(--ion-color-primary);
+      }
+      .label {
+        font-size: 11px;
+        height: 20px;
+        line-height: 20px;
+      }
+      .label.today {
+        color: var(--ion-color-primary);
+        font-weight: 600;
+      }
+      .status {
+        display: flex;
+        justify-content: space-between;
+        margin: 0 16px;
+      }
+    `,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>{{ 'STEPS' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="circle">
+        <div>{{ 'STEPS' | translate }}</div>
+        <div class="today-steps">{{ weekSteps[dayOfWeek] || '0' }}</div>
+        <div>{{ 'TODAY' | translate }}</div>
+      </div>
+      @if (target?.steps) {
+        <div class="target-line">{{ 'TARGET' | translate }}: {{ target?.steps }}</div>
+      }
+      <ion-button class="target-set-up" fill="outline" expand="block" (click)="targetSetupSteps()">
+        {{ 'TARGET_SET_UP' | translate }}
+      </ion-button>
+      @if (target) {
+        <div class="week">
+          <div class="axis">
+            @for (label of axis; track $index) {
+              <div>{{ label }}</div>
+            }
+          </div>
+          @for (label of weekArr; track $index) {
+            <div class="day">
+              <div class="track"><div class="bar" [style.height.%]="bars[$index]"></div></div>
+              <div class="label" [class.today]="$index === dayOfWeek">{{ label }}</div>
+            </div>
+          }
+        </div>
+        <div class="status">
+          <span>{{ userInfo?.firstName }} {{ userInfo?.lastName }}</span>
+          @if (target.steps) {
+            <span>{{ weekSteps[dayOfWeek] || 0 }}/{{ target.steps }}</span>
+          }
+        </div>
+      }
+    </ion-content>
+  `,
 })
-export class StepsPage {}
+export class StepsPage {
+  readonly browserLang: string;
+  readonly dayOfWeek: number;
+  readonly weekArr: string[];
+  weekSteps = [0, 0, 0, 0, 0, 0, 0];
+  axis = [0, 0, 0];
+  bars = [0, 0, 0, 0, 0, 0, 0];
+  userInfo?: UserInfo;
+  target?: { steps?: number | null };
+
+  constructor(
+    @Inject(UserServiceProvider) private readonly user: UserServiceProvider,
+    @Inject(AppModals) private readonly modals: AppModals,
+    @Inject(CLOCK) private readonly clock: Clock,
+    @Inject(TranslateService) translate: TranslateService,
+    @Inject(ChangeDetectorRef) private readonly cdr: ChangeDetectorRef,
+  ) {
+    this.browserLang = translate.getCurrentLang() || 'en';
+    this.dayOfWeek = dayOfWeekOf(clock);
+    this.weekArr = weekLabels(this.browserLang, this.dayOfWeek);
+    void this.loadWeek();
+  }
+
+  ionViewWillEnter(): void {
+    void this.getTarget();
+  }
+
+  async getTarget(): Promise<void> {
+    const targets = await this.user.getTargets();
+    this.target = { steps: targets ? targets.steps : undefined };
+    this.cdr.markForCheck();
+  }
+
+  async targetSetupSteps(): Promise<void> {
+    const page = await screen('BodyTargetSetupStepsPage').load();
+    const modal = await this.modals.openModal(page, {
+      componentProps: { target: this.target },
+      cssClass: 'target-setup',
+    });
+    await modal.onDidDismiss();
+    await this.getTarget();
+  }
+
+  private async loadWeek(): Promise<void> {
+    this.userInfo = await this.user.getUserInfo();
+    const rows = await this.user.getCadenceRecords();
+    this.weekSteps = weekSteps(rows, this.clock, this.dayOfWeek);
+    const { axis, bars } = stepsAxis(this.weekSteps);
+    this.axis = axis;
+    this.bars = bars;
+    this.cdr.markForCheck();
+  }
+}
