@@ -25,7 +25,7 @@ import {
 import { CapacitorShare } from './capacitor/capacitor-share';
 import { CapacitorSql } from './capacitor/capacitor-sql';
 import { PreferencesKeyValueStore } from './capacitor/preferences-kv';
-import { PreferencesSecureStore } from './capacitor/preferences-secure-store';
+import { KeychainSecureStore } from './capacitor/keychain-secure-store';
 import { CLOCK } from './clock';
 import { FILES_PORT } from './files';
 import { HEALTH_STORE } from './health-store';
@@ -60,7 +60,7 @@ export function provideCapacitorPlatform(): Provider[] {
   return [
     { provide: CLOCK, useFactory: () => new SystemClock() },
     { provide: HTTP_PORT, useFactory: () => new CapacitorHttpAdapter() },
-    { provide: SECURE_STORE, useFactory: () => new PreferencesSecureStore() },
+    { provide: SECURE_STORE, useFactory: () => new KeychainSecureStore() },
     {
       provide: KEY_VALUE_STORE,
       useFactory: () =>
