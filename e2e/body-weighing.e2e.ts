@@ -1,0 +1,86 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudServer, type CloudServer } from '../cloud/server';
+import { appUrl, chromiumPath, launchBrowser } from './support/browser';
+import { writeAppStore } from './support/stored-login';
+
+const LONG = { timeout: 40_000 };
+
+describe.skipIf(!chromiumPath)('weighing on the my-body tab', () => {
+  let browser: Browser;
+  let cloud: CloudServer;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    cloud = await startCloudServer({ port: 0 });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+  });
+
+  /** A kilogram user who skipped pairing, on the my-body tab, with a body scale in range. */
+  async function openMyBody(): Promise<{ page: Page; errors: string[] }> {
+    const user = await cloud.control.createUser({
+      identifier: `weighing-${Date.now()}@example.com`,
+      password: 'secret-12',
+      verified: true,
+      profile: {
+        firstName: 'Ada',
+        birthYear: '04/1990',
+        gender: 'female',
+        weight: 140,
+        height: 66,
+        preferWeightUnit: 'kg',
+      },
+    });
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const address = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'scale' })}`;
+    await page.goto(address);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId, watch: {} });
+    await writeAppStore(page, '__quilmarde_secure', {
+      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
+    });
+    await page.goto(address);
+    await page.locator('app-tabs ion-tab-button').nth(1).click(LONG);
+    await page.locator('page-tab-my-body .circle.weight').first().waitFor(LONG);
+    return { page, errors };
+  }
+
+  async function choose(page: Page, tile: string): Promise<void> {
+    await page.locator('page-tab-my-body ion-button', { hasText: 'Connect To Scale' }).click();
+    const chooser = page.locator('page-body-scale-select-type');
+    await chooser.locator('.tile', { hasText: tile }).click();
+    await chooser.locator('ion-button.continue').click();
+    await chooser.waitFor({ state: 'detached', ...LONG });
+  }
+
+  const weightCircle = (page: Page) =>
+    page.locator('page-tab-my-body .circle.weight .value').first();
+
+  it('a Bluetooth reading and then a typed weight become the day value', async () => {
+    const { page, errors } = await openMyBody();
+    expect(await weightCircle(page).innerText()).toBe('--');
+
+    await choose(page, 'Bluetooth Scale');
+    await page.locator('page-tab-my-body', { hasText: 'Please step off the scale' }).waitFor(LONG);
+    await expect.poll(() => weightCircle(page).innerText(), LONG).toBe('73.5');
+
+    await choose(page, 'Manually Input');
+    const entry = page.locator('page-body-weight-manually-input');
+    await entry.locator('#weight input').fill('70');
+    await entry.locator('ion-button.save').click();
+    await entry.waitFor({ state: 'detached', ...LONG });
+    await expect.poll(() => weightCircle(page).innerText(), LONG).toBe('70');
+    expect(errors).toEqual([]);
+  });
+});
