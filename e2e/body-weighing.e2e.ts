@@ -59,7 +59,13 @@ describe.skipIf(!chromiumPath)('weighing on the my-body tab', () => {
   async function choose(page: Page, tile: string): Promise<void> {
     await page.locator('page-tab-my-body ion-button', { hasText: 'Connect To Scale' }).click();
     const chooser = page.locator('page-body-scale-select-type');
+    // Nothing is preselected, so Continue waits for a tile.
+    await chooser.locator('.tile').first().waitFor(LONG);
+    expect(await chooser.locator('.tile.selected').count()).toBe(0);
+    expect(await chooser.locator('ion-button.continue').getAttribute('aria-disabled')).toBe('true');
+    await chooser.locator('.tile', { hasText: 'Wi-Fi Scale' }).click();
     await chooser.locator('.tile', { hasText: tile }).click();
+    expect(await chooser.locator('.tile.selected').allInnerTexts()).toEqual([tile]);
     await chooser.locator('ion-button.continue').click();
     await chooser.waitFor({ state: 'detached', ...LONG });
   }
