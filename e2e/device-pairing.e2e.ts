@@ -148,6 +148,7 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     // The wizard the tab frame opened on first use pairs for real: no sample device.
     await wizard(page).locator('.device-types').waitFor(LONG);
     expect(await wizard(page).locator('ion-content.preview').count()).toBe(0);
+    await page.waitForTimeout(900); // the modal's fade-in has ended
     await page.screenshot({ path: `${SHOTS}/wizard-types.png` });
 
     await scanFor(page, 'QORV2');
