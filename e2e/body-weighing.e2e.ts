@@ -65,7 +65,7 @@ describe.skipIf(!chromiumPath)('weighing on the my-body tab', () => {
     expect(await chooser.locator('ion-button.continue').getAttribute('aria-disabled')).toBe('true');
     await chooser.locator('.tile', { hasText: 'Wi-Fi Scale' }).click();
     await chooser.locator('.tile', { hasText: tile }).click();
-    expect(await chooser.locator('.tile.selected').allInnerTexts()).toEqual([tile]);
+    await expect.poll(() => chooser.locator('.tile.selected').allInnerTexts()).toEqual([tile]);
     await chooser.locator('ion-button.continue').click();
     await chooser.waitFor({ state: 'detached', ...LONG });
   }
@@ -87,6 +87,26 @@ describe.skipIf(!chromiumPath)('weighing on the my-body tab', () => {
     await entry.locator('ion-button.save').click();
     await entry.waitFor({ state: 'detached', ...LONG });
     await expect.poll(() => weightCircle(page).innerText(), LONG).toBe('70');
+    expect(errors).toEqual([]);
+  });
+
+  it('Back out of the QR scan: the app shows again and no Wi-Fi weighing starts', async () => {
+    const { page, errors } = await openMyBody();
+    await choose(page, 'Wi-Fi Scale');
+    const qr = page.locator('page-qr-modal');
+    await qr.locator('.tip', { hasText: 'Please scan the QR code' }).waitFor(LONG);
+    await expect
+      .poll(() => page.evaluate(() => document.body.classList.contains('qr-modal-active')))
+      .toBe(true);
+    await qr.locator('ion-button.back').click();
+    await qr.waitFor({ state: 'detached', ...LONG });
+    expect(await page.evaluate(() => document.body.classList.contains('qr-modal-active'))).toBe(
+      false,
+    );
+    const tips = ['Please step on the scale', 'Read timeout', 'Scanning...'];
+    for (const tip of tips) {
+      expect(await page.locator('page-tab-my-body .tip', { hasText: tip }).count()).toBe(0);
+    }
     expect(errors).toEqual([]);
   });
 });
