@@ -48,7 +48,7 @@ import { StepsTargetSetup } from './steps-target-setup';
           <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
         </ion-button>
         <div class="value steps-value">{{ t.targetSteps }}</div>
-        <ion-button fill="clear" aria-label="more" (click)="t.addTarget(); changed()">
+        <ion-button class="add" fill="clear" aria-label="more" (click)="t.addTarget(); changed()">
           <ion-icon slot="icon-only" name="arrow-forward"></ion-icon>
         </ion-button>
       </div>

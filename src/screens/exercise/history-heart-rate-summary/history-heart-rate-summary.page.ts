@@ -111,13 +111,13 @@ const ROW_FALLBACK_PX = 200;
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button aria-label="close" (click)="close()">
+          <ion-button class="close" aria-label="close" (click)="close()">
             <ion-icon slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ 'HEART_RATE_SUMMARY' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="more" (click)="more()">
+          <ion-button class="more" aria-label="more" (click)="more()">
             <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
           </ion-button>
         </ion-buttons>

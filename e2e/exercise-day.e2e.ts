@@ -1,0 +1,127 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudServer, type CloudServer } from '../cloud/server';
+import { appUrl, chromiumPath, launchBrowser } from './support/browser';
+import { writeAppStore } from './support/stored-login';
+
+const LONG = { timeout: 40_000 };
+const SHOTS = process.env['E2E_SHOTS'];
+
+describe.skipIf(!chromiumPath)('the exercise day', () => {
+  let browser: Browser;
+  let cloud: CloudServer;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    cloud = await startCloudServer({ port: 0 });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+  });
+
+  it("shows today's figures and workouts, opens a workout's summary, and sets a steps target", async () => {
+    const user = await cloud.control.createUser({
+      identifier: `exercise-${Date.now()}@example.com`,
+      password: 'secret-12',
+      verified: true,
+      profile: {
+        firstName: 'Ada',
+        lastName: 'Lo',
+        birthYear: '04/1990',
+        gender: 'female',
+        weight: 140,
+        height: 66,
+        maxHr: 190,
+        preferWeightUnit: 'kg',
+      },
+    });
+    const now = Math.floor(Date.now() / 1000);
+    const tz = -new Date().getTimezoneOffset() / 60;
+    cloud.control.addRecords(user.userId, 'workouts', [
+      {
+        workoutStartTime: now - 120,
+        workoutTime: 60,
+        maxHr: 190,
+        avgHr: 120,
+        highHr: 150,
+        calories: 42.5,
+        iqPoints: 12,
+        vyr: 1.25,
+        zoneDuration: [30, 30, 0, 0, 0],
+        hrSeries: [110, 120, 130],
+        dataSource: 'memory',
+        interrupted: false,
+        timezoneOffset: tz,
+      },
+    ]);
+    cloud.control.addRecords(user.userId, 'cadence', [
+      { calories: 10, steps: 2500, distance: 1, epoch: now - 60, timezoneOffset: tz },
+    ]);
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const address = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`;
+    await page.goto(address);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId, watch: {} });
+    await writeAppStore(page, '__quilmarde_secure', {
+      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
+    });
+    await page.goto(address);
+    const tab = page.locator('page-tab-exercise');
+    await tab.locator('.iq-points .value').waitFor(LONG);
+    // The start-up download brings the workout and the steps; the tab counts them when it is
+    // shown again.
+    const bar = page.locator('app-tabs ion-tab-button');
+    await expect
+      .poll(async () => {
+        await bar.nth(2).click();
+        await bar.nth(0).click();
+        return tab.locator('.iq-points .value').innerText();
+      }, LONG)
+      .toBe('12');
+    expect(await tab.locator('.steps-badge .steps').innerText()).toBe('2500');
+    expect(await tab.locator('.banner').innerText()).toBe('');
+    expect(await tab.locator('.knob').count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/exercise-status.png` });
+
+    await tab.locator('.header .title').nth(1).click();
+    const row = tab.locator('.records .row.workout');
+    await row.first().waitFor(LONG);
+    expect(await row.first().innerText()).toMatch(/^\d\d:\d\d:\d\d\s+01:00\s+1\.3\s+View$/);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/exercise-details.png` });
+
+    await row.first().click();
+    const summary = page.locator('page-history-heart-rate-summary');
+    await summary.locator('.exercise-time').waitFor(LONG);
+    expect(await summary.locator('.calories').innerText()).toBe('42.5');
+    expect(await summary.locator('.vyr').innerText()).toBe('1.3');
+    expect(await summary.locator('.zone-chart canvas').count()).toBeGreaterThan(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/workout-summary.png` });
+    await summary.locator('ion-button.close').click();
+    await summary.waitFor({ state: 'detached', ...LONG });
+
+    await tab.locator('.header .title').first().click();
+    await tab.locator('.steps-badge').click();
+    const steps = page.locator('page-steps');
+    await steps.locator('.today-steps').waitFor(LONG);
+    expect(await steps.locator('.today-steps').innerText()).toBe('2500');
+    await steps.locator('ion-button.target-set-up').click();
+    const sheet = page.locator('page-body-target-setup-steps');
+    await sheet.locator('.steps-value').waitFor(LONG);
+    expect(await sheet.locator('.steps-value').innerText()).toBe('4000');
+    await sheet.locator('ion-button.add').click();
+    await sheet.locator('ion-button.set').click();
+    await sheet.waitFor({ state: 'detached', ...LONG });
+    await expect.poll(() => steps.locator('.target-line').innerText(), LONG).toBe('Target: 4100');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/steps.png` });
+    expect(errors).toEqual([]);
+  });
+});
