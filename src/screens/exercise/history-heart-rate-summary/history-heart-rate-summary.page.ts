@@ -31,6 +31,7 @@ import { REGION_IMAGE_PORT, type RegionImagePort } from '../../../platform/regio
 import { SHARE_PORT, type SharePort } from '../../../platform/share';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { dismissHostOverlay } from '../../body/shared/host-overlay';
+import { shareSummary } from './share-summary';
 import { formatDateToMinutes } from './summary-charts';
 import { type ChartHolder, orDashes, startTimeLabel, WorkoutSummary } from './workout-summary';
 
@@ -277,27 +278,18 @@ export class HistoryHeartRateSummaryPage implements OnInit, AfterViewInit {
   async share(): Promise<void> {
     const block = this.summaryBlock?.nativeElement;
     if (!block) return;
-    const overlay = await this.loadings.create({ message: 'Loading...' });
-    await overlay.present();
-    let image: string;
-    try {
-      image = await this.regionImage.toPngDataUrl(block);
-    } catch (err) {
-      console.warn('HistoryHeartRateSummaryPage: the summary could not be drawn', err);
-      await overlay.dismiss();
-      return;
-    }
-    await overlay.dismiss();
-    try {
-      await this.sharePort.share({
-        message: 'workout summary',
-        subject: 'workout subject',
-        files: [image],
-      });
-    } catch (err) {
-      // Cancelled or unavailable: the sheet closing is answer enough.
-      console.info('HistoryHeartRateSummaryPage: not shared', err);
-    }
+    await shareSummary(
+      {
+        regionImage: this.regionImage,
+        share: this.sharePort,
+        showLoading: async () => {
+          const overlay = await this.loadings.create({ message: 'Loading...' });
+          await overlay.present();
+          return overlay;
+        },
+      },
+      block,
+    );
   }
 
   private async confirmDelete(): Promise<void> {
