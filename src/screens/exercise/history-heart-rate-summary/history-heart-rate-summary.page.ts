@@ -6,6 +6,7 @@ import {
   ElementRef,
   Inject,
   Input,
+  type OnDestroy,
   type OnInit,
   ViewChild,
 } from '@angular/core';
@@ -194,7 +195,7 @@ const ROW_FALLBACK_PX = 200;
     </ion-footer>
   `,
 })
-export class HistoryHeartRateSummaryPage implements OnInit, AfterViewInit {
+export class HistoryHeartRateSummaryPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() userInfo?: UserInfo;
   @Input() workout!: Workout;
   /** The server id from the history list, 0 from the exercise tab; not read here. */
@@ -237,7 +238,16 @@ export class HistoryHeartRateSummaryPage implements OnInit, AfterViewInit {
   }
 
   ionViewWillLeave(): void {
+    this.closeActionSheet();
+  }
+
+  ngOnDestroy(): void {
+    this.closeActionSheet();
+  }
+
+  private closeActionSheet(): void {
     void this.actionSheet?.dismiss();
+    this.actionSheet = undefined;
   }
 
   startTime(): string {
