@@ -178,7 +178,7 @@ interface SwiperLike {
   template: `
     <ion-content>
       <div class="slide-header">
-        <div class="titles-row" [style.transform]="'translateX(' + t.sliderPosition + '%)'">
+        <div class="titles-row" [style.transform]="'translateX(' + t.sliderPosition + 'vw)'">
           <button type="button" (click)="changeSlide(0)">{{ 'WEIGHT' | translate }}</button>
           <button type="button" (click)="changeSlide(1)">{{ 'BLOOD_PRESSURE' | translate }}</button>
           <button type="button" (click)="changeSlide(2)">{{ 'BODY_METRICS' | translate }}</button>
