@@ -60,12 +60,24 @@ describe('empty-chart notice', () => {
     },
   );
 
-  it("keeps the chart's own graphics", () => {
+  it("keeps the chart's own graphics, and hides the notice beside them once points arrive", () => {
     const own = { id: 'badge', type: 'text', style: { text: 'VYR' } };
-    const option = withNoDataNotice({ ...axes, graphic: [own], series: [] });
-    expect(option['graphic']).toEqual([own, expect.objectContaining({ id: 'no-data-notice' })]);
-    expect(
-      withNoDataNotice({ ...option, series: [{ type: 'bar', data: [1] }] })['graphic'],
-    ).toEqual([own]);
+    const c = chart();
+    const empty = withNoDataNotice({ ...axes, graphic: [own], series: [] });
+    expect(empty['graphic']).toEqual([own, expect.objectContaining({ id: 'no-data-notice' })]);
+    expect(c.show(empty)).toContain(NO_DATA_TEXT);
+    const filled = withNoDataNotice({ ...empty, series: [{ type: 'bar', data: [1] }] });
+    expect(filled['graphic']).toEqual([own, expect.objectContaining({ invisible: true })]);
+    const drawn = c.show(filled);
+    expect(drawn).not.toContain(NO_DATA_TEXT);
+    expect(drawn).toContain('VYR');
+    c.dispose();
+  });
+
+  it('draws a chart whose first option already has points', () => {
+    const c = chart();
+    const drawn = c.show(withNoDataNotice({ ...axes, series: [{ type: 'bar', data: [2, 5] }] }));
+    expect(drawn).not.toContain(NO_DATA_TEXT);
+    c.dispose();
   });
 });

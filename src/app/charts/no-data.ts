@@ -17,24 +17,22 @@ export function hasNoPoints(option: EChartsCoreOption): boolean {
 
 /**
  * The option with the "No Data" notice in the middle of the chart when it has no points, and
- * without it otherwise; apply it to every option a chart is given.
+ * with the notice hidden otherwise; apply it to every option a chart is given.
  */
 export function withNoDataNotice(option: EChartsCoreOption): EChartsCoreOption {
   const graphic = (Array.isArray(option['graphic']) ? option['graphic'] : []).filter(
     (g: { id?: string }) => g.id !== NOTICE_ID,
   );
-  if (hasNoPoints(option)) {
-    graphic.push({
-      id: NOTICE_ID,
-      type: 'text',
-      left: 'center',
-      top: 'middle',
-      silent: true,
-      style: { text: NO_DATA_TEXT, fontSize: 14, fill: '#999' },
-    });
-  } else if (graphic.length === 0) {
-    // ECharts merges options: a notice shown earlier must be taken away explicitly.
-    graphic.push({ id: NOTICE_ID, $action: 'remove' });
-  }
+  // ECharts merges options by id: the notice is always named, shown or hidden, because removing
+  // an element a chart never had throws, and leaving it out keeps one shown earlier.
+  graphic.push({
+    id: NOTICE_ID,
+    type: 'text',
+    left: 'center',
+    top: 'middle',
+    silent: true,
+    invisible: !hasNoPoints(option),
+    style: { text: NO_DATA_TEXT, fontSize: 14, fill: '#999' },
+  });
   return { ...option, graphic };
 }
