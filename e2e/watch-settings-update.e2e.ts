@@ -29,14 +29,11 @@ interface SimWorldView {
     { watch: SimWatchView; bootloader: { inject(f: unknown): void; receivedParts: unknown[] } }
   >;
 }
-/** What the tests reach of the app through Angular's development hooks. */
+/** What the tests reach of the app through Angular's development hooks: they only listen. */
 interface RootView {
   bleService: {
-    getConnectedDevice(address: string): unknown;
-    writeProfileIntoWatch(user: unknown, full?: boolean): Promise<void>;
     events: { subscribe(topic: string, handler: (payload?: unknown) => void): void };
   };
-  userService: { getUserInfo(): Promise<unknown> };
 }
 
 function watchSetting(page: Page, id: number): Promise<number | undefined> {
@@ -78,8 +75,9 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
   });
 
   /**
-   * A logged-in user with a stored QORV2, on the settings screen opened from the More tab's
-   * watch row once the app's own reconnect has connected the watch.
+   * A logged-in user with a stored QORV2, on the settings screen as the app opens it by itself:
+   * the start reconnects the watch, the exercise tab syncs it and offers the newer firmware,
+   * and its "Yes" has the More tab read the settings and open the screen.
    */
   async function openWatchSettings(): Promise<{ page: Page; errors: string[] }> {
     users += 1;
@@ -109,11 +107,8 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
       w.dfuDone = [];
       root.bleService.events.subscribe('dfu:done', (report) => w.dfuDone.push(report));
     });
-    await page.locator('#tab-button-profile').click();
-    const row = page.locator('page-tab-more .watch-row', { hasText: 'QORV2' });
-    // The connection note refreshes on entering the tab and on "watch-connected".
-    await expect.poll(() => row.innerText(), LONG).toMatch(/(?<!Not )Connected/);
-    await row.click(LONG);
+    const offer = page.locator('ion-alert', { hasText: 'New firmware available' });
+    await offer.locator('button', { hasText: 'Yes' }).click({ timeout: 90_000 });
     await page.locator('page-user-watch-settings').waitFor(LONG);
     return { page, errors };
   }
@@ -122,44 +117,52 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
   const modal = (page: Page) => page.locator('page-dfu-modal');
   const ready = 'New firmware ready: 1.5.0, click to update';
 
-  it('two setting changes reach the simulated watch; the package is downloaded', async () => {
-    const { page, errors } = await openWatchSettings();
-    await screen(page).locator('.firmware-line', { hasText: ready }).waitFor(LONG);
-    expect(await screen(page).locator('ion-select[label="Notifications"]').count()).toBe(0);
+  it(
+    'two setting changes reach the simulated watch; the package is downloaded',
+    { timeout: 150_000 },
+    async () => {
+      const { page, errors } = await openWatchSettings();
+      await screen(page).locator('.firmware-line', { hasText: ready }).waitFor(LONG);
+      expect(await screen(page).locator('ion-select[label="Notifications"]').count()).toBe(0);
 
-    await screen(page).locator('ion-select[label="Sensor Location"]').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Left Tigh' }).click();
-    await expect.poll(() => watchSetting(page, 8), LONG).toBe(11);
+      await screen(page).locator('ion-select[label="Sensor Location"]').click();
+      await page.locator('ion-popover ion-radio', { hasText: 'Left Tigh' }).click();
+      await expect.poll(() => watchSetting(page, 8), LONG).toBe(11);
 
-    await screen(page).locator('ion-toggle', { hasText: 'ANT+ in Workout Mode' }).click();
-    await expect.poll(() => watchSetting(page, 11), LONG).toBe(1);
+      await screen(page).locator('ion-toggle', { hasText: 'ANT+ in Workout Mode' }).click();
+      await expect.poll(() => watchSetting(page, 11), LONG).toBe(1);
 
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/watch-settings.png` });
-    expect(errors).toEqual([]);
-  });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/watch-settings.png` });
+      expect(errors).toEqual([]);
+    },
+  );
 
-  it('a watch gone while the screen is open: the controls are disabled and say why', async () => {
-    const { page, errors } = await openWatchSettings();
-    await page.evaluate(
-      (address) =>
-        (
-          globalThis as unknown as {
-            __quilmardeSim: { central: { removePeripheral(a: string): void } };
-          }
-        ).__quilmardeSim.central.removePeripheral(address),
-      WATCH.address,
-    );
-    await screen(page).locator('.not-connected', { hasText: 'not connected' }).waitFor(LONG);
-    const toggles = screen(page).locator('ion-toggle');
-    expect(await toggles.count()).toBe(2);
-    for (const toggle of await toggles.all()) expect(await toggle.isDisabled()).toBe(true);
-    await screen(page).locator('.firmware-line', { hasText: ready }).click(LONG);
-    await page.waitForTimeout(500);
-    expect(await modal(page).count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/watch-settings-not-connected.png` });
-    expect(errors).toEqual([]);
-  });
+  it(
+    'a watch gone while the screen is open: the controls are disabled and say why',
+    { timeout: 150_000 },
+    async () => {
+      const { page, errors } = await openWatchSettings();
+      await page.evaluate(
+        (address) =>
+          (
+            globalThis as unknown as {
+              __quilmardeSim: { central: { removePeripheral(a: string): void } };
+            }
+          ).__quilmardeSim.central.removePeripheral(address),
+        WATCH.address,
+      );
+      await screen(page).locator('.not-connected', { hasText: 'not connected' }).waitFor(LONG);
+      const toggles = screen(page).locator('ion-toggle');
+      expect(await toggles.count()).toBe(2);
+      for (const toggle of await toggles.all()) expect(await toggle.isDisabled()).toBe(true);
+      await screen(page).locator('.firmware-line', { hasText: ready }).click(LONG);
+      await page.waitForTimeout(500);
+      expect(await modal(page).count()).toBe(0);
+      await page.screenshot({ path: `${SHOTS}/watch-settings-not-connected.png` });
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('updates the simulated watch through the modal to the end', async () => {
     const { page, errors } = await openWatchSettings();
@@ -179,29 +182,25 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
     await page.locator('ion-loading', { hasText: 'Please wait...' }).waitFor(LONG);
     await page.screenshot({ path: `${SHOTS}/dfu-modal-done.png` });
 
-    // The exercise tab's part after "dfu:done": the watch back under its normal name gets the
-    // full settings and the saved scores, which publishes "user-profile:write-done".
-    // The reconnect loop brings the watch back; the exercise tab's write is stood in for here.
-    const software = await page.evaluate(async (watch) => {
-      const ng = (globalThis as unknown as { ng: { getComponent(e: Element): RootView } }).ng;
-      const root = ng.getComponent(document.querySelector('app-root')!);
-      const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
-      const sim = world.devices.get('qorv2')!;
-      for (let i = 0; i < 120 && !root.bleService.getConnectedDevice(watch.address); i++) {
-        await new Promise((r) => setTimeout(r, 500));
-      }
-      await root.bleService.writeProfileIntoWatch(await root.userService.getUserInfo(), true);
-      return {
-        software: sim.watch.deviceInfo.software,
-        parts: sim.bootloader.receivedParts.length,
-      };
-    }, WATCH);
-    expect(software).toEqual({ software: '1.5.0_latin', parts: 1 });
-    // The full set went in: wrist action (17) is written only by it.
-    expect(await watchSetting(page, 17)).toBe(1);
-    await modal(page).waitFor({ state: 'detached', ...LONG });
+    // The modal closes on "user-profile:write-done" or 30 s after the end, and the settings
+    // screen with it.
+    await modal(page).waitFor({ state: 'detached', timeout: 60_000 });
     await screen(page).waitFor({ state: 'detached', ...LONG });
     await page.locator('page-tab-more').waitFor(LONG);
+    const sim = () =>
+      page.evaluate(() => {
+        const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
+        const watch = world.devices.get('qorv2')!;
+        return {
+          software: watch.watch.deviceInfo.software,
+          parts: watch.bootloader.receivedParts.length,
+        };
+      });
+    expect(await sim()).toEqual({ software: '1.5.0_latin', parts: 1 });
+    // Back under its normal name, the watch gets the full set from the exercise tab once that
+    // shows again: wrist action (17) is written only by the full set.
+    await page.locator('app-tabs ion-tab-button').first().click();
+    await expect.poll(() => watchSetting(page, 17), { timeout: 60_000 }).toBe(1);
     expect(errors).toEqual([]);
   }, 200_000);
 
