@@ -76,12 +76,16 @@ export function processWeightRows(
 export interface WeightTarget {
   weight: number;
   weightUnit: WeightUnit;
-  bodyFat?: number;
+  bodyFat?: number | null;
 }
 
 /** The stored targets in the preferred unit, weight as a whole number. */
 export function weightTargetIn(
-  targets: Targets | '' | null | undefined,
+  targets:
+    | { weight?: number | null; weightUnit?: Targets['weightUnit'] | null; bodyFat?: number | null }
+    | ''
+    | null
+    | undefined,
   unit: WeightUnit,
 ): WeightTarget {
   const stored = targets || {};
@@ -89,7 +93,7 @@ export function weightTargetIn(
   if (stored.weightUnit && stored.weightUnit !== unit) {
     weight = unit === 'kg' ? weight / LB_PER_KG : weight * LB_PER_KG;
   }
-  return { weight: Math.round(weight), weightUnit: unit, bodyFat: stored.bodyFat };
+  return { weight: Math.round(weight), weightUnit: unit, bodyFat: stored.bodyFat ?? undefined };
 }
 
 /** A target value as shown: "--" alone when missing or zero. */

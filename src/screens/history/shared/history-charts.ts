@@ -1,0 +1,146 @@
+import type { EChartsCoreOption } from 'echarts/core';
+import type { HistoryPoint } from '../history-weight/weight-history';
+
+/** The chart component's drawn chart, as far as these screens use it. */
+export interface DrawnChart {
+  setOption(option: EChartsCoreOption): void;
+  on(event: string, handler: (...args: unknown[]) => void): void;
+}
+
+/** One chart of a list: its settings, the drawn chart once there, and the touched value. */
+export interface ChartHolder<C> {
+  options: EChartsCoreOption;
+  chartInstance?: DrawnChart;
+  cursorValue?: C;
+}
+
+interface TooltipParam {
+  data?: { value?: [number, number]; name?: string };
+}
+
+export interface ListChartHooks {
+  /** The tooltip's text: the touched point's date. */
+  dateOf(ms: number): string;
+  /** Called with the touched point while the tooltip is produced. */
+  touched(point: HistoryPoint): void;
+}
+
+/** Chart data items: position and value, the instant kept as the item's name. */
+export function seriesData(points: readonly HistoryPoint[]): object[] {
+  return points.map((p) => ({ value: [p.x, p.y], name: String(p.name) }));
+}
+
+function tooltip(hooks: ListChartHooks): object {
+  return {
+    trigger: 'axis',
+    axisPointer: { type: 'line', lineStyle: { type: 'dashed', width: 1 } },
+    position: (pos: [number, number]) => [pos[0] + 8, 0],
+    formatter: (params: TooltipParam | TooltipParam[]) => {
+      const first = Array.isArray(params) ? params[0] : params;
+      const value = first?.data?.value;
+      const name = Number(first?.data?.name);
+      if (!value || !Number.isFinite(name)) return '';
+      hooks.touched({ x: value[0], y: value[1], name });
+      return hooks.dateOf(name);
+    },
+  };
+}
+
+/** A list's spline chart of one series, its axis labels ending in `suffix`. */
+export function listChartOptions(
+  suffix: string,
+  screenWidth: number,
+  hooks: ListChartHooks,
+): EChartsCoreOption {
+  return {
+    animation: false,
+    grid: { top: 20, bottom: 10, left: 60, right: screenWidth / 5 },
+    xAxis: { type: 'value', show: false, min: 'dataMin', max: 'dataMax' },
+    yAxis: {
+      type: 'value',
+      scale: true,
+      min: 'dataMin',
+      max: 'dataMax',
+      splitLine: { show: false },
+      axisLabel: { formatter: `{value}${suffix}`, align: 'right' },
+    },
+    tooltip: tooltip(hooks),
+    series: [{ type: 'line', smooth: true, data: [] }],
+  };
+}
+
+/**
+ * The blood-pressure chart: 0 to 256 mmHg, a band with an edge line at each target value
+ * when both targets are known, systolic and diastolic in white.
+ */
+export function bpChartOptions(
+  target: { systolicPressure?: number | string; diastolicPressure?: number | string } | undefined,
+  screenWidth: number,
+  hooks: ListChartHooks,
+): EChartsCoreOption {
+  const sys = Number(target?.systolicPressure) || 0;
+  const dia = Number(target?.diastolicPressure) || 0;
+  const band =
+    sys && dia
+      ? {
+          silent: true,
+          itemStyle: { color: 'rgba(255, 255, 255, 0.2)', borderColor: '#fff', borderWidth: 2 },
+          data: [[{ yAxis: dia }, { yAxis: sys }]],
+        }
+      : undefined;
+  const line = (name: string, withBand: boolean): object => ({
+    name,
+    type: 'line',
+    smooth: true,
+    color: '#fff',
+    data: [],
+    ...(withBand && band ? { markArea: band } : {}),
+  });
+  return {
+    animation: false,
+    grid: { top: 20, bottom: 10, left: screenWidth / 5, right: screenWidth / 5 },
+    xAxis: { type: 'value', show: false, min: 'dataMin', max: 'dataMax' },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: 256,
+      interval: 128,
+      splitLine: { show: false },
+      axisLabel: { formatter: '{value} mmHg', align: 'right' },
+    },
+    tooltip: tooltip(hooks),
+    series: [line('systolic', true), line('diastolic', false)],
+  };
+}
+
+/** The weight summary's trend: no touch, a marker only for a lone reading. */
+export function trendChartOptions(
+  points: readonly HistoryPoint[],
+  unit: string,
+  screenWidth: number,
+): EChartsCoreOption {
+  return {
+    animation: false,
+    backgroundColor: 'transparent',
+    grid: { top: 20, bottom: 10, left: 60, right: screenWidth / 5 },
+    xAxis: { type: 'value', show: false, min: 'dataMin', max: 'dataMax' },
+    yAxis: {
+      type: 'value',
+      scale: true,
+      min: 'dataMin',
+      max: 'dataMax',
+      splitLine: { show: false },
+      axisLabel: { formatter: `{value}${unit}`, align: 'right' },
+    },
+    series: [
+      {
+        name: 'Weight',
+        type: 'line',
+        smooth: true,
+        silent: true,
+        showSymbol: points.length === 1,
+        data: seriesData(points),
+      },
+    ],
+  };
+}
