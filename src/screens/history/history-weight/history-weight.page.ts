@@ -18,7 +18,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { EChartsCoreOption } from 'echarts/core';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { NgxEchartsDirective } from 'ngx-echarts';
@@ -33,10 +32,12 @@ import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import {
+  CHART_INIT_COMPLETED,
   type ChartHolder,
   type DrawnChart,
   listChartOptions,
   seriesData,
+  withSeries,
 } from '../shared/history-charts';
 import {
   ALL_TIME,
@@ -58,8 +59,6 @@ import {
   weightTargetIn,
   type WeightUnit,
 } from './weight-history';
-
-export const CHART_INIT_COMPLETED = 'chart-init-completed';
 
 /** The weight and body-fat readings of a chosen range, with their charts and the targets. */
 @Component({
@@ -402,10 +401,4 @@ export class HistoryWeightPage implements OnDestroy {
   rowDate(r: WeightRecord): string {
     return rowDateTime(this.clock, r.measureTime, this.browserLang);
   }
-}
-
-/** The option with its one series' data replaced, the empty notice following it. */
-export function withSeries(options: EChartsCoreOption, ...data: object[][]): EChartsCoreOption {
-  const series = (options['series'] as object[]).map((s, i) => ({ ...s, data: data[i] ?? [] }));
-  return withNoDataNotice({ ...options, series });
 }

@@ -1,5 +1,9 @@
 import type { EChartsCoreOption } from 'echarts/core';
+import { withNoDataNotice } from '../../../app/charts/no-data';
 import type { HistoryPoint } from '../history-weight/weight-history';
+
+/** Shared by every screen with charts: published each time one of their charts is drawn. */
+export const CHART_INIT_COMPLETED = 'chart-init-completed';
 
 /** The chart component's drawn chart, as far as these screens use it. */
 export interface DrawnChart {
@@ -46,6 +50,11 @@ function tooltip(hooks: ListChartHooks): object {
   };
 }
 
+export interface BpTarget {
+  systolicPressure?: number | string | null;
+  diastolicPressure?: number | string | null;
+}
+
 /** A list's spline chart of one series, its axis labels ending in `suffix`. */
 export function listChartOptions(
   suffix: string,
@@ -74,7 +83,7 @@ export function listChartOptions(
  * when both targets are known, systolic and diastolic in white.
  */
 export function bpChartOptions(
-  target: { systolicPressure?: number | string; diastolicPressure?: number | string } | undefined,
+  target: BpTarget | undefined,
   screenWidth: number,
   hooks: ListChartHooks,
 ): EChartsCoreOption {
@@ -143,4 +152,10 @@ export function trendChartOptions(
       },
     ],
   };
+}
+
+/** The option with its series' data replaced, the empty notice following it. */
+export function withSeries(options: EChartsCoreOption, ...data: object[][]): EChartsCoreOption {
+  const series = (options['series'] as object[]).map((s, i) => ({ ...s, data: data[i] ?? [] }));
+  return withNoDataNotice({ ...options, series });
 }
