@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { shareHistory } from './share-history';
+import { avatarOf } from './summary-card.styles';
 import { bpChartOptions, listChartOptions, trendChartOptions } from './history-charts';
 
 interface Series {
@@ -82,4 +83,12 @@ describe('sharing a summary', () => {
     expect(d.order).toEqual(['show Loading...', 'dismiss']);
     expect(d.share).toHaveBeenCalledTimes(calls);
   });
+});
+
+it.each([
+  [{ avatar: 'https://cdn.example/a.png' }, 'https://cdn.example/a.png'],
+  [{ avatar: '' }, 'assets/imgs/logo.png'],
+  [undefined, 'assets/imgs/logo.png'],
+])('avatar of %o is %s', (user, shown) => {
+  expect(avatarOf(user)).toBe(shown);
 });
