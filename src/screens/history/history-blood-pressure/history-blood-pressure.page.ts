@@ -48,7 +48,7 @@ import {
   rowDateTime,
   titleCase,
 } from '../shared/history-range';
-import { bpAtPoint, processBpRows } from './bp-history';
+import { allTimeFirstDay, bpAtPoint, processBpRows } from './bp-history';
 
 /** The blood-pressure readings of a chosen range over the band of the targets. */
 @Component({
@@ -281,7 +281,7 @@ export class HistoryBloodPressurePage implements OnDestroy {
     this.currentRangeIndex = index;
     const allTimeFrom =
       index === ALL_TIME && this.firstRecord
-        ? localDayOfMs(this.clock, this.firstRecord.measureTime - 1, this.dateFormat)
+        ? allTimeFirstDay(this.clock, this.firstRecord.measureTime, this.dateFormat)
         : undefined;
     this.dateRange = presetRange(this.clock, this.dateFormat, index, allTimeFrom);
     void this.getBpRecords();

@@ -3,7 +3,7 @@ import type { BpRecord, WeightRecord, Workout } from '../../../app/model';
 import { testWorkout } from '../../../providers/user/testing/record-fixtures';
 import { silentUtils } from '../../../providers/user/testing/store-test-bed';
 import { BodyWorld } from '../../body/testing/body-test-world';
-import { bpAtPoint, processBpRows } from '../history-blood-pressure/bp-history';
+import { allTimeFirstDay, bpAtPoint, processBpRows } from '../history-blood-pressure/bp-history';
 import {
   headerImage,
   INITIAL_ORDER,
@@ -20,6 +20,7 @@ import {
   weightTargetIn,
 } from '../history-weight/weight-history';
 import {
+  correctedSeconds,
   initialRange,
   pickedDays,
   presetRange,
@@ -206,6 +207,21 @@ describe('blood-pressure list on stored readings', () => {
     await world.user.saveBpRecord(bpAt(local(0, 8, 0, 0, 1), 0, 130, 85));
     const loaded = await load(1);
     expect(loaded.records.map((r) => r.systolicPressure)).toEqual([130]);
+  });
+
+  it('all time starts the day before a reading at local midnight, so it is listed', async () => {
+    world.clock.setOffsetHours(3);
+    await world.user.saveBpRecord(bpAt(local(3, 2), 3));
+    await world.user.saveBpRecord(bpAt(local(3, 10, 9), 3));
+    const oldest = (await world.user.getBpRecords())[0];
+    const from = allTimeFirstDay(world.clock, correctedSeconds(oldest) * 1000, EN);
+    expect(from).toBe('Jun 01, 2026');
+    const b = rangeBounds(world.clock, presetRange(world.clock, EN, 3, from), EN)!;
+    const loaded = processBpRows(await world.user.getBpRecords(), b);
+    expect(loaded.records.map((r) => r.measureTime)).toEqual([
+      local(3, 10, 9) * 1000,
+      local(3, 2) * 1000,
+    ]);
   });
 
   it('-5: a reading just taken is listed at once', async () => {
