@@ -6,13 +6,6 @@ ion-content.account-screen {
   --color: #fff;
 }
 
-.account-back {
-  position: absolute;
-  top: calc(env(safe-area-inset-top) + 8px);
-  left: 4px;
-  --color: #fff;
-}
-
 .account-column {
   max-width: 320px;
   margin: 0 auto;

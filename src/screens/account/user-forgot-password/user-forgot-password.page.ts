@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, Inject, type OnDestroy, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AppConstants } from '../../../app/constants';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { isEmail } from '../../../utils/text-checks';
@@ -20,9 +15,13 @@ import {
   type PageTranslator,
   showTranslated,
 } from '../shared/account-ports';
+import { whileBusy } from '../shared/busy-call';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { ResendCountdown } from '../shared/resend-countdown';
 import { smsSentMessage } from '../shared/sms-hint';
+import { AccountBackButton } from '../shared/account-back-button';
+import { AccountSubmitButton } from '../shared/account-submit-button';
+import { SendCodeButton } from '../shared/send-code-button';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Has a recovery code sent to the address or number and checks it before the reset. */
@@ -32,19 +31,17 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   providers: [providePageNav()],
   imports: [
     ReactiveFormsModule,
+    AccountBackButton,
+    AccountSubmitButton,
+    SendCodeButton,
     TranslatePipe,
     IonContent,
-    IonButton,
-    IonIcon,
     IonInput,
-    IonSpinner,
   ],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
-      <ion-button class="account-back" fill="clear" (click)="goBack()" aria-label="back">
-        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-      </ion-button>
+      <account-back-button (back)="goBack()"></account-back-button>
       <div class="account-column">
         <h1 class="account-title">{{ 'FIND_PASSWORD' | translate }}</h1>
         <p [innerHTML]="'FIND_PASSWORD_DESCRIPTION' | translate"></p>
@@ -64,42 +61,13 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
               enterkeyhint="send"
               [placeholder]="'CONFIRMATION_CODE' | translate"
             ></ion-input>
-            @if (resendTimeout() > 0) {
-              <ion-button class="send-code" size="small" fill="outline" color="light">
-                {{ 'RESEND_IN' | translate: { seconds: resendTimeout() } }}
-              </ion-button>
-            } @else if (sendingLoading()) {
-              <ion-button
-                class="send-code"
-                size="small"
-                fill="outline"
-                color="light"
-                [disabled]="true"
-              >
-                <ion-spinner></ion-spinner>
-              </ion-button>
-            } @else {
-              <ion-button
-                class="send-code"
-                size="small"
-                fill="outline"
-                color="light"
-                (click)="sendConfirmationCode()"
-              >
-                {{ 'SEND' | translate }}
-              </ion-button>
-            }
+            <send-code-button
+              [seconds]="resendTimeout()"
+              [sending]="sendingLoading()"
+              (send)="sendConfirmationCode()"
+            ></send-code-button>
           </div>
-          @if (!loading()) {
-            <ion-button class="account-submit" type="submit" expand="block">
-              {{ 'NEXT' | translate }}
-            </ion-button>
-          } @else {
-            <ion-button class="account-submit" expand="block" [disabled]="true">
-              <ion-spinner></ion-spinner>
-            </ion-button>
-          }
-          <input type="submit" hidden />
+          <account-submit-button label="NEXT" [loading]="loading()"></account-submit-button>
         </form>
       </div>
     </ion-content>
@@ -124,7 +92,6 @@ export class UserForgotPasswordPage implements OnDestroy {
     >,
     @Inject(TranslateService) private readonly translate: PageTranslator,
   ) {
-    addIcons({ 'arrow-back': arrowBack });
     const given = nav.params()['identifier'];
     this.findPasswordForm = formBuilder.nonNullable.group({
       identifier: typeof given === 'string' ? given : '',
@@ -140,27 +107,26 @@ export class UserForgotPasswordPage implements OnDestroy {
       this.utils.displayWarningMessage(warning);
       return;
     }
-    this.sendingLoading.set(true);
-    try {
-      const answer = await this.user.sendConfirmationCode({
-        identifier,
-        identityType: identityTypeOf(identifier),
-        method: AppConstants.VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB,
-        clientId: AppConstants.CLIENT_ID,
-      });
-      if (!isAnswer(answer)) return;
-      if (isEmail(identifier)) {
-        this.utils.displayWarningMessage('INFO_VERIFICARION_CODE_SENT');
-      } else {
-        const message = smsSentMessage();
-        showTranslated(this.translate, this.utils, message.key, message.params);
-      }
-      this.countdown.start();
-    } catch (err) {
-      console.warn('recovery code could not be sent', err);
-    } finally {
-      this.sendingLoading.set(false);
-    }
+    await whileBusy(
+      this.sendingLoading,
+      async () => {
+        const answer = await this.user.sendConfirmationCode({
+          identifier,
+          identityType: identityTypeOf(identifier),
+          method: AppConstants.VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB,
+          clientId: AppConstants.CLIENT_ID,
+        });
+        if (!isAnswer(answer)) return;
+        if (isEmail(identifier)) {
+          this.utils.displayWarningMessage('INFO_VERIFICARION_CODE_SENT');
+        } else {
+          const message = smsSentMessage();
+          showTranslated(this.translate, this.utils, message.key, message.params);
+        }
+        this.countdown.start();
+      },
+      (err) => console.warn('recovery code could not be sent', err),
+    );
   }
 
   async onFindPassword(): Promise<void> {
@@ -178,15 +144,14 @@ export class UserForgotPasswordPage implements OnDestroy {
       method: AppConstants.VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB,
       clientId: AppConstants.CLIENT_ID,
     };
-    this.loading.set(true);
-    try {
-      const answer = await this.user.validateConfirmationCode(body);
-      if (isAnswer(answer)) await this.nav.push('UserResetPasswordPage', body);
-    } catch (err) {
-      console.warn('recovery code could not be checked', err);
-    } finally {
-      this.loading.set(false);
-    }
+    await whileBusy(
+      this.loading,
+      async () => {
+        const answer = await this.user.validateConfirmationCode(body);
+        if (isAnswer(answer)) await this.nav.push('UserResetPasswordPage', body);
+      },
+      (err) => console.warn('recovery code could not be checked', err),
+    );
   }
 
   goBack(): Promise<unknown> {

@@ -1,27 +1,25 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Inject, type OnDestroy, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AppConstants } from '../../../app/constants';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import { checkLogin, identityTypeOf } from '../shared/account-checks';
 import { OFFLINE_TOKEN_DERIVER, provideCredentialStep } from '../shared/account-providers';
 import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/account-ports';
+import { whileBusy } from '../shared/busy-call';
 import {
-  type CredentialEntry,
   CredentialStep,
   isSessionAnswer,
   type OfflineTokenDeriver,
 } from '../shared/credential-step';
+import { sessionEntry } from '../shared/session-entry';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { AccountBackButton } from '../shared/account-back-button';
+import { AccountSubmitButton } from '../shared/account-submit-button';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Delay before the password field's own change events are followed (autofill fills it late). */
@@ -37,19 +35,16 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
   providers: [providePageNav(), provideCredentialStep()],
   imports: [
     ReactiveFormsModule,
+    AccountBackButton,
+    AccountSubmitButton,
     TranslatePipe,
     IonContent,
-    IonButton,
-    IonIcon,
     IonInput,
-    IonSpinner,
   ],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
-      <ion-button class="account-back" fill="clear" (click)="goBack()" aria-label="back">
-        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-      </ion-button>
+      <account-back-button (back)="goBack()"></account-back-button>
       <div class="account-column">
         <h1 class="account-title">{{ 'LOGIN' | translate }}</h1>
         <form [formGroup]="loginForm" (ngSubmit)="onLogin()" autocomplete="off">
@@ -68,17 +63,7 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
             enterkeyhint="send"
             [placeholder]="'PASSWORD' | translate"
           ></ion-input>
-          @if (!loading()) {
-            <ion-button class="account-submit" type="submit" expand="block">
-              {{ 'LOGIN' | translate }}
-            </ion-button>
-          } @else {
-            <ion-button class="account-submit" expand="block" [disabled]="true">
-              <ion-spinner></ion-spinner>
-            </ion-button>
-          }
-          <!-- A hidden submit so the keyboard's send key submits the form. -->
-          <input type="submit" hidden />
+          <account-submit-button label="LOGIN" [loading]="loading()"></account-submit-button>
         </form>
         <button type="button" class="account-link" (click)="goForgotPassword()">
           {{ 'FORGOT_PASSWORD' | translate }}
@@ -102,7 +87,6 @@ export class UserLoginPage implements OnDestroy {
     @Inject(OFFLINE_TOKEN_DERIVER) private readonly deriveOfflineToken: OfflineTokenDeriver,
     @Inject(DOCUMENT) private readonly document: Document,
   ) {
-    addIcons({ 'arrow-back': arrowBack });
     this.loginForm = formBuilder.nonNullable.group({ identifier: '', password: '' });
   }
 
@@ -137,38 +121,33 @@ export class UserLoginPage implements OnDestroy {
     }
     const lowered = identifier.toLowerCase();
     const identityType = identityTypeOf(identifier);
-    this.loading.set(true);
-    try {
-      const answer = await this.user.login({
-        identifier: lowered,
-        identityType,
-        password,
-        clientId: AppConstants.CLIENT_ID,
-      });
-      // "" and none: the REST client has already said why.
-      if (!isAnswer(answer)) return;
-      if (!isSessionAnswer(answer)) {
+    await whileBusy(
+      this.loading,
+      async () => {
+        const answer = await this.user.login({
+          identifier: lowered,
+          identityType,
+          password,
+          clientId: AppConstants.CLIENT_ID,
+        });
+        // "" and none: the REST client has already said why.
+        if (!isAnswer(answer)) return;
+        if (!isSessionAnswer(answer)) {
+          this.utils.displayWarningMessage('ERROR_LOGIN_FAILED');
+          return;
+        }
+        const entry = await sessionEntry(answer, lowered, password, this.deriveOfflineToken);
+        if (entry.isVerified === true) {
+          await this.credentials.completeLogin(entry);
+        } else {
+          await this.nav.push('UserVerificationPage', { ...entry, identityType });
+        }
+      },
+      (err) => {
+        console.warn('login failed', err);
         this.utils.displayWarningMessage('ERROR_LOGIN_FAILED');
-        return;
-      }
-      const entry: CredentialEntry = {
-        ...(answer as object),
-        userId: answer.userId,
-        token: answer.token,
-        identifier: lowered,
-        offlineToken: await this.deriveOfflineToken(lowered, password),
-      };
-      if (entry.isVerified === true) {
-        await this.credentials.completeLogin(entry);
-      } else {
-        await this.nav.push('UserVerificationPage', { ...entry, identityType });
-      }
-    } catch (err) {
-      console.warn('login failed', err);
-      this.utils.displayWarningMessage('ERROR_LOGIN_FAILED');
-    } finally {
-      this.loading.set(false);
-    }
+      },
+    );
   }
 
   goForgotPassword(): Promise<unknown> {

@@ -1,21 +1,19 @@
 import { ChangeDetectionStrategy, Component, Inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AppConstants } from '../../../app/constants';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import { checkRegister } from '../shared/account-checks';
 import { OFFLINE_TOKEN_DERIVER } from '../shared/account-providers';
 import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/account-ports';
+import { whileBusy } from '../shared/busy-call';
 import { isSessionAnswer, type OfflineTokenDeriver } from '../shared/credential-step';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { AccountBackButton } from '../shared/account-back-button';
+import { AccountSubmitButton } from '../shared/account-submit-button';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Sign up with an e-mail address; every new account goes on to the verification screen. */
@@ -25,19 +23,16 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   providers: [providePageNav()],
   imports: [
     ReactiveFormsModule,
+    AccountBackButton,
+    AccountSubmitButton,
     TranslatePipe,
     IonContent,
-    IonButton,
-    IonIcon,
     IonInput,
-    IonSpinner,
   ],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
-      <ion-button class="account-back" fill="clear" (click)="goBack()" aria-label="back">
-        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-      </ion-button>
+      <account-back-button (back)="goBack()"></account-back-button>
       <div class="account-column">
         <h1 class="account-title">{{ 'SIGNUP' | translate }}</h1>
         <form [formGroup]="registerForm" (ngSubmit)="onRegister()">
@@ -60,16 +55,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
             enterkeyhint="send"
             [placeholder]="'CONFIRM_PASSWORD' | translate"
           ></ion-input>
-          @if (!loading()) {
-            <ion-button class="account-submit" type="submit" expand="block">
-              {{ 'SIGNUP' | translate }}
-            </ion-button>
-          } @else {
-            <ion-button class="account-submit" expand="block" [disabled]="true">
-              <ion-spinner></ion-spinner>
-            </ion-button>
-          }
-          <input type="submit" hidden />
+          <account-submit-button label="SIGNUP" [loading]="loading()"></account-submit-button>
         </form>
       </div>
     </ion-content>
@@ -86,7 +72,6 @@ export class UserRegisterPage {
     @Inject(UserServiceProvider) private readonly user: Pick<AccountCallsPort, 'register'>,
     @Inject(OFFLINE_TOKEN_DERIVER) private readonly deriveOfflineToken: OfflineTokenDeriver,
   ) {
-    addIcons({ 'arrow-back': arrowBack });
     this.registerForm = formBuilder.nonNullable.group({
       identifier: '',
       password: '',
@@ -102,32 +87,33 @@ export class UserRegisterPage {
       this.utils.displayWarningMessage(warning);
       return;
     }
-    this.loading.set(true);
-    try {
-      const answer = await this.user.register({
-        identifier,
-        identityType: AppConstants.USER_IDENTITY_TYPE_EMAIL_STUB,
-        password,
-        clientId: AppConstants.CLIENT_ID,
-      });
-      if (!isAnswer(answer)) return;
-      if (!isSessionAnswer(answer)) {
+    await whileBusy(
+      this.loading,
+      async () => {
+        const answer = await this.user.register({
+          identifier,
+          identityType: AppConstants.USER_IDENTITY_TYPE_EMAIL_STUB,
+          password,
+          clientId: AppConstants.CLIENT_ID,
+        });
+        if (!isAnswer(answer)) return;
+        if (!isSessionAnswer(answer)) {
+          this.utils.displayWarningMessage('ERROR_REGISTER_FAILED');
+          return;
+        }
+        await this.nav.push('UserVerificationPage', {
+          identifier,
+          identityType: AppConstants.USER_IDENTITY_TYPE_EMAIL_STUB,
+          token: answer.token,
+          userId: answer.userId,
+          offlineToken: await this.deriveOfflineToken(identifier, password),
+        });
+      },
+      (err) => {
+        console.warn('registration failed', err);
         this.utils.displayWarningMessage('ERROR_REGISTER_FAILED');
-        return;
-      }
-      await this.nav.push('UserVerificationPage', {
-        identifier,
-        identityType: AppConstants.USER_IDENTITY_TYPE_EMAIL_STUB,
-        token: answer.token,
-        userId: answer.userId,
-        offlineToken: await this.deriveOfflineToken(identifier, password),
-      });
-    } catch (err) {
-      console.warn('registration failed', err);
-      this.utils.displayWarningMessage('ERROR_REGISTER_FAILED');
-    } finally {
-      this.loading.set(false);
-    }
+      },
+    );
   }
 
   goBack(): Promise<unknown> {

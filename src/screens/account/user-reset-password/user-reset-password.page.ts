@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, Inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AppConstants } from '../../../app/constants';
 import type { NavParams } from '../../../app/routes/nav-params';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
@@ -15,13 +10,16 @@ import { Utils } from '../../../utils/utils';
 import { checkResetPassword, identityTypeOf } from '../shared/account-checks';
 import { OFFLINE_TOKEN_DERIVER, provideCredentialStep } from '../shared/account-providers';
 import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/account-ports';
+import { whileBusy } from '../shared/busy-call';
 import {
-  type CredentialEntry,
   CredentialStep,
   isSessionAnswer,
   type OfflineTokenDeriver,
 } from '../shared/credential-step';
+import { sessionEntry } from '../shared/session-entry';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { AccountBackButton } from '../shared/account-back-button';
+import { AccountSubmitButton } from '../shared/account-submit-button';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Sets the new password with the accepted recovery code, then logs the user in. */
@@ -31,19 +29,16 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   providers: [providePageNav(), provideCredentialStep()],
   imports: [
     ReactiveFormsModule,
+    AccountBackButton,
+    AccountSubmitButton,
     TranslatePipe,
     IonContent,
-    IonButton,
-    IonIcon,
     IonInput,
-    IonSpinner,
   ],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
-      <ion-button class="account-back" fill="clear" (click)="goBack()" aria-label="back">
-        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-      </ion-button>
+      <account-back-button (back)="goBack()"></account-back-button>
       <div class="account-column">
         <h1 class="account-title">{{ 'FIND_PASSWORD' | translate }}</h1>
         <p [innerHTML]="'RESET_PASSWORD_DESCRIPTION' | translate"></p>
@@ -60,16 +55,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
             enterkeyhint="send"
             [placeholder]="'CONFIRM_PASSWORD' | translate"
           ></ion-input>
-          @if (!loading()) {
-            <ion-button class="account-submit" type="submit" expand="block">
-              {{ 'SAVE' | translate }}
-            </ion-button>
-          } @else {
-            <ion-button class="account-submit" expand="block" [disabled]="true">
-              <ion-spinner></ion-spinner>
-            </ion-button>
-          }
-          <input type="submit" hidden />
+          <account-submit-button label="SAVE" [loading]="loading()"></account-submit-button>
         </form>
       </div>
     </ion-content>
@@ -88,7 +74,6 @@ export class UserResetPasswordPage {
     @Inject(CredentialStep) private readonly credentials: Pick<CredentialStep, 'completeLogin'>,
     @Inject(OFFLINE_TOKEN_DERIVER) private readonly deriveOfflineToken: OfflineTokenDeriver,
   ) {
-    addIcons({ 'arrow-back': arrowBack });
     this.params = nav.params();
     const identifier = this.params['identifier'];
     const code = this.params['confirmationCode'];
@@ -118,34 +103,28 @@ export class UserResetPasswordPage {
       this.utils.displayWarningMessage(warning);
       return;
     }
-    this.loading.set(true);
-    try {
-      const answer = await this.user.resetPassword({
-        identifier,
-        identityType: identityTypeOf(identifier),
-        confirmationCode,
-        newPassword: password,
-        clientId: AppConstants.CLIENT_ID,
-      });
-      if (!isAnswer(answer)) return;
-      if (!isSessionAnswer(answer)) {
-        // The password has changed, but this answer logs nobody in: log in by hand.
-        await this.nav.popTo('UserLoginPage', { identifier });
-        return;
-      }
-      const entry: CredentialEntry = {
-        ...(answer as object),
-        userId: answer.userId,
-        token: answer.token,
-        identifier,
-        offlineToken: await this.deriveOfflineToken(identifier, password),
-      };
-      await this.credentials.completeLogin(entry);
-    } catch (err) {
-      console.warn('password reset failed', err);
-    } finally {
-      this.loading.set(false);
-    }
+    await whileBusy(
+      this.loading,
+      async () => {
+        const answer = await this.user.resetPassword({
+          identifier,
+          identityType: identityTypeOf(identifier),
+          confirmationCode,
+          newPassword: password,
+          clientId: AppConstants.CLIENT_ID,
+        });
+        if (!isAnswer(answer)) return;
+        if (!isSessionAnswer(answer)) {
+          // The password has changed, but this answer logs nobody in: log in by hand.
+          await this.nav.popTo('UserLoginPage', { identifier });
+          return;
+        }
+        await this.credentials.completeLogin(
+          await sessionEntry(answer, identifier, password, this.deriveOfflineToken),
+        );
+      },
+      (err) => console.warn('password reset failed', err),
+    );
   }
 
   goBack(): Promise<unknown> {

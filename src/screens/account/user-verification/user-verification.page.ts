@@ -2,14 +2,11 @@ import { ChangeDetectionStrategy, Component, Inject, type OnDestroy, signal } fr
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { take } from 'rxjs';
 import { AppConstants } from '../../../app/constants';
 import type { NavParams } from '../../../app/routes/nav-params';
@@ -25,11 +22,15 @@ import {
   showTranslated,
 } from '../shared/account-ports';
 import { type CredentialEntry, CredentialStep, isUserId } from '../shared/credential-step';
+import { whileBusy } from '../shared/busy-call';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { ResendCountdown } from '../shared/resend-countdown';
 import { smsSentMessage } from '../shared/sms-hint';
 import { defaultRegionCode, PHONE_REGIONS, regionLabelKey } from '../verification/regions';
 import { saysVerified, VerificationLatch } from '../verification/status-poll';
+import { AccountBackButton } from '../shared/account-back-button';
+import { AccountSubmitButton } from '../shared/account-submit-button';
+import { SendCodeButton } from '../shared/send-code-button';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 type VerificationCalls = Pick<
@@ -54,10 +55,12 @@ export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'user
   providers: [providePageNav(), provideCredentialStep()],
   imports: [
     ReactiveFormsModule,
+    AccountBackButton,
+    AccountSubmitButton,
+    SendCodeButton,
     TranslatePipe,
     IonContent,
     IonButton,
-    IonIcon,
     IonInput,
     IonSelect,
     IonSelectOption,
@@ -66,9 +69,7 @@ export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'user
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
-      <ion-button class="account-back" fill="clear" (click)="goBack()" aria-label="back">
-        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-      </ion-button>
+      <account-back-button (back)="goBack()"></account-back-button>
       <div class="account-column">
         <h1 class="account-title">{{ 'VERIFICATION' | translate }}</h1>
         @if (params['identityType'] === 'email') {
@@ -117,42 +118,13 @@ export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'user
                 enterkeyhint="send"
                 [placeholder]="'CONFIRMATION_CODE' | translate"
               ></ion-input>
-              @if (resendTimeout() > 0) {
-                <ion-button class="send-code" size="small" fill="outline" color="light">
-                  {{ 'RESEND_IN' | translate: { seconds: resendTimeout() } }}
-                </ion-button>
-              } @else if (sendingLoading()) {
-                <ion-button
-                  class="send-code"
-                  size="small"
-                  fill="outline"
-                  color="light"
-                  [disabled]="true"
-                >
-                  <ion-spinner></ion-spinner>
-                </ion-button>
-              } @else {
-                <ion-button
-                  class="send-code"
-                  size="small"
-                  fill="outline"
-                  color="light"
-                  (click)="sendConfirmationCode()"
-                >
-                  {{ 'SEND' | translate }}
-                </ion-button>
-              }
+              <send-code-button
+                [seconds]="resendTimeout()"
+                [sending]="sendingLoading()"
+                (send)="sendConfirmationCode()"
+              ></send-code-button>
             </div>
-            @if (!loading()) {
-              <ion-button class="account-submit" type="submit" expand="block">
-                {{ 'CONFIRM' | translate }}
-              </ion-button>
-            } @else {
-              <ion-button class="account-submit" expand="block" [disabled]="true">
-                <ion-spinner></ion-spinner>
-              </ion-button>
-            }
-            <input type="submit" hidden />
+            <account-submit-button label="CONFIRM" [loading]="loading()"></account-submit-button>
           </form>
         }
       </div>
@@ -180,7 +152,6 @@ export class UserVerificationPage implements OnDestroy {
     formBuilder: FormBuilder,
     @Inject(TranslateService) private readonly translate: PageTranslator,
   ) {
-    addIcons({ 'arrow-back': arrowBack });
     this.params = nav.params();
     const type = this.params['identityType'];
     const complete =
@@ -221,53 +192,52 @@ export class UserVerificationPage implements OnDestroy {
 
   async resendVerifyEmail(): Promise<void> {
     if (this.loading() || this.countdown.running || this.latch.finished) return;
-    this.loading.set(true);
-    try {
-      const answer = await this.user.resendVerifyEmail({
-        email: this.params['identifier'],
-        token: this.params['token'],
-      });
-      if (!isAnswer(answer)) return;
-      if (saysVerified(answer)) {
-        if (!this.latch.claim()) return;
-        await this.complete({
+    await whileBusy(
+      this.loading,
+      async () => {
+        const answer = await this.user.resendVerifyEmail({
+          email: this.params['identifier'],
           token: this.params['token'],
-          ...(answer as object),
-          userId: this.params['userId'],
-          identifier: this.params['identifier'],
-          offlineToken: this.params['offlineToken'],
-        } as CredentialEntry);
-      } else {
-        this.utils.displayWarningMessage('INFO_EMAIL_SENT');
-        this.countdown.start();
-      }
-    } catch (err) {
-      console.warn('verification e-mail could not be sent again', err);
-    } finally {
-      this.loading.set(false);
-    }
+        });
+        if (!isAnswer(answer)) return;
+        if (saysVerified(answer)) {
+          if (!this.latch.claim()) return;
+          await this.complete({
+            token: this.params['token'],
+            ...(answer as object),
+            userId: this.params['userId'],
+            identifier: this.params['identifier'],
+            offlineToken: this.params['offlineToken'],
+          } as CredentialEntry);
+        } else {
+          this.utils.displayWarningMessage('INFO_EMAIL_SENT');
+          this.countdown.start();
+        }
+      },
+      (err) => console.warn('verification e-mail could not be sent again', err),
+    );
   }
 
   async sendConfirmationCode(): Promise<void> {
     if (this.sendingLoading() || this.countdown.running || !this.smsForm) return;
-    this.sendingLoading.set(true);
-    try {
-      const answer = await this.user.sendConfirmationCode({
-        identifier: this.params['identifier'],
-        identityType: AppConstants.USER_IDENTITY_TYPE_PHONE_STUB,
-        countryCode: this.smsForm.controls.countryCode.value,
-        method: AppConstants.VERIFICATION_METHOD_REGISTER_STUB,
-        clientId: AppConstants.CLIENT_ID,
-      });
-      if (!isAnswer(answer)) return;
-      const message = smsSentMessage();
-      showTranslated(this.translate, this.utils, message.key, message.params);
-      this.countdown.start();
-    } catch (err) {
-      console.warn('confirmation code could not be sent', err);
-    } finally {
-      this.sendingLoading.set(false);
-    }
+    const countryCode = this.smsForm.controls.countryCode.value;
+    await whileBusy(
+      this.sendingLoading,
+      async () => {
+        const answer = await this.user.sendConfirmationCode({
+          identifier: this.params['identifier'],
+          identityType: AppConstants.USER_IDENTITY_TYPE_PHONE_STUB,
+          countryCode,
+          method: AppConstants.VERIFICATION_METHOD_REGISTER_STUB,
+          clientId: AppConstants.CLIENT_ID,
+        });
+        if (!isAnswer(answer)) return;
+        const message = smsSentMessage();
+        showTranslated(this.translate, this.utils, message.key, message.params);
+        this.countdown.start();
+      },
+      (err) => console.warn('confirmation code could not be sent', err),
+    );
   }
 
   async onConfirmSms(): Promise<void> {
@@ -278,24 +248,23 @@ export class UserVerificationPage implements OnDestroy {
       this.utils.displayWarningMessage(warning);
       return;
     }
-    this.loading.set(true);
-    try {
-      const answer = await this.user.validateConfirmationCode({
-        identifier: this.params['identifier'],
-        identityType: AppConstants.USER_IDENTITY_TYPE_PHONE_STUB,
-        countryCode,
-        confirmationCode,
-        method: AppConstants.VERIFICATION_METHOD_REGISTER_STUB,
-        clientId: AppConstants.CLIENT_ID,
-      });
-      if (!saysVerified(answer) || !this.latch.claim()) return;
-      this.utils.displayWarningMessage('INFO_PHONE_VERIFY_SUCCEED');
-      await this.completeFromParams();
-    } catch (err) {
-      console.warn('confirmation code could not be checked', err);
-    } finally {
-      this.loading.set(false);
-    }
+    await whileBusy(
+      this.loading,
+      async () => {
+        const answer = await this.user.validateConfirmationCode({
+          identifier: this.params['identifier'],
+          identityType: AppConstants.USER_IDENTITY_TYPE_PHONE_STUB,
+          countryCode,
+          confirmationCode,
+          method: AppConstants.VERIFICATION_METHOD_REGISTER_STUB,
+          clientId: AppConstants.CLIENT_ID,
+        });
+        if (!saysVerified(answer) || !this.latch.claim()) return;
+        this.utils.displayWarningMessage('INFO_PHONE_VERIFY_SUCCEED');
+        await this.completeFromParams();
+      },
+      (err) => console.warn('confirmation code could not be checked', err),
+    );
   }
 
   /** Shows the label of the region `code` ("United States" for "en"). */
