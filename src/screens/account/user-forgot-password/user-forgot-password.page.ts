@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, Inject, type OnDestroy, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { FormBuilder } from '@angular/forms';
+import { TranslateService } from '@ngx-translate/core';
 import { AppConstants } from '../../../app/constants';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { isEmail } from '../../../utils/text-checks';
@@ -19,8 +17,7 @@ import { whileBusy } from '../shared/busy-call';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { ResendCountdown } from '../shared/resend-countdown';
 import { smsSentMessage } from '../shared/sms-hint';
-import { AccountBackButton } from '../shared/account-back-button';
-import { AccountSubmitButton } from '../shared/account-submit-button';
+import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
 import { SendCodeButton } from '../shared/send-code-button';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
@@ -29,15 +26,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   selector: 'page-user-forgot-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [providePageNav()],
-  imports: [
-    ReactiveFormsModule,
-    AccountBackButton,
-    AccountSubmitButton,
-    SendCodeButton,
-    TranslatePipe,
-    IonContent,
-    IonInput,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS, SendCodeButton],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">

@@ -1,9 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Inject, type OnDestroy, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FormBuilder } from '@angular/forms';
 import { AppConstants } from '../../../app/constants';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
@@ -18,8 +15,7 @@ import {
 } from '../shared/credential-step';
 import { sessionEntry } from '../shared/session-entry';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
-import { AccountBackButton } from '../shared/account-back-button';
-import { AccountSubmitButton } from '../shared/account-submit-button';
+import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Delay before the password field's own change events are followed (autofill fills it late). */
@@ -33,14 +29,7 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
   selector: 'page-user-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [providePageNav(), provideCredentialStep()],
-  imports: [
-    ReactiveFormsModule,
-    AccountBackButton,
-    AccountSubmitButton,
-    TranslatePipe,
-    IonContent,
-    IonInput,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">

@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, Inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FormBuilder } from '@angular/forms';
 import { AppConstants } from '../../../app/constants';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
@@ -12,8 +9,7 @@ import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/ac
 import { whileBusy } from '../shared/busy-call';
 import { isSessionAnswer, type OfflineTokenDeriver } from '../shared/credential-step';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
-import { AccountBackButton } from '../shared/account-back-button';
-import { AccountSubmitButton } from '../shared/account-submit-button';
+import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Sign up with an e-mail address; every new account goes on to the verification screen. */
@@ -21,14 +17,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   selector: 'page-user-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [providePageNav()],
-  imports: [
-    ReactiveFormsModule,
-    AccountBackButton,
-    AccountSubmitButton,
-    TranslatePipe,
-    IonContent,
-    IonInput,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">

@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, Inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FormBuilder } from '@angular/forms';
 import { AppConstants } from '../../../app/constants';
 import type { NavParams } from '../../../app/routes/nav-params';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
@@ -18,8 +15,7 @@ import {
 } from '../shared/credential-step';
 import { sessionEntry } from '../shared/session-entry';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
-import { AccountBackButton } from '../shared/account-back-button';
-import { AccountSubmitButton } from '../shared/account-submit-button';
+import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Sets the new password with the accepted recovery code, then logs the user in. */
@@ -27,14 +23,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   selector: 'page-user-reset-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [providePageNav(), provideCredentialStep()],
-  imports: [
-    ReactiveFormsModule,
-    AccountBackButton,
-    AccountSubmitButton,
-    TranslatePipe,
-    IonContent,
-    IonInput,
-  ],
+  imports: [...ACCOUNT_FORM_IMPORTS],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">

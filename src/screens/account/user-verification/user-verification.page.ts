@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, Inject, type OnDestroy, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { FormBuilder } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 import { AppConstants } from '../../../app/constants';
 import type { NavParams } from '../../../app/routes/nav-params';
@@ -28,8 +26,7 @@ import { ResendCountdown } from '../shared/resend-countdown';
 import { smsSentMessage } from '../shared/sms-hint';
 import { defaultRegionCode, PHONE_REGIONS, regionLabelKey } from '../verification/regions';
 import { saysVerified, VerificationLatch } from '../verification/status-poll';
-import { AccountBackButton } from '../shared/account-back-button';
-import { AccountSubmitButton } from '../shared/account-submit-button';
+import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
 import { SendCodeButton } from '../shared/send-code-button';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
@@ -54,14 +51,9 @@ export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'user
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [providePageNav(), provideCredentialStep()],
   imports: [
-    ReactiveFormsModule,
-    AccountBackButton,
-    AccountSubmitButton,
+    ...ACCOUNT_FORM_IMPORTS,
     SendCodeButton,
-    TranslatePipe,
-    IonContent,
     IonButton,
-    IonInput,
     IonSelect,
     IonSelectOption,
     IonSpinner,

@@ -1,0 +1,16 @@
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AccountBackButton } from './account-back-button';
+import { AccountSubmitButton } from './account-submit-button';
+
+/** What every account form screen's template is built from; a page adds only its extras. */
+export const ACCOUNT_FORM_IMPORTS = [
+  ReactiveFormsModule,
+  TranslatePipe,
+  IonContent,
+  IonInput,
+  AccountBackButton,
+  AccountSubmitButton,
+] as const;
