@@ -1,31 +1,13 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../cloud/server';
-import { appUrl, chromiumPath, launchBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { startApp, useBrowserAndCloud, waitForPath } from './support/app-page';
+import { chromiumPath } from './support/browser';
 
 describe.skipIf(!chromiumPath)('body sheets', () => {
-  let browser: Browser;
-  let cloud: CloudServer;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    cloud = await startCloudServer({ port: 0 });
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
-  });
+  const rig = useBrowserAndCloud();
 
   it('the calendar is a square-cornered 321 px sheet along the bottom; targets take the lower half', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(`${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    const { page } = await startApp(rig);
+    await waitForPath(page, '/welcome');
     const boxes = await page.evaluate(async () => {
       const seen: Record<string, string> = {};
       for (const cls of ['calendar-modal', 'target-setup']) {

@@ -1,32 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../cloud/server';
-import { appUrl, chromiumPath, launchBrowser } from './support/browser';
-import { writeAppStore } from './support/stored-login';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
+import { chromiumPath } from './support/browser';
 
 const LONG = { timeout: 40_000 };
 
 describe.skipIf(!chromiumPath)('weighing on the my-body tab', () => {
-  let browser: Browser;
-  let cloud: CloudServer;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    cloud = await startCloudServer({ port: 0 });
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
-  });
+  const rig = useBrowserAndCloud();
 
   /** A kilogram user who skipped pairing, on the my-body tab, with a body scale in range. */
   async function openMyBody(): Promise<{ page: Page; errors: string[] }> {
-    const user = await cloud.control.createUser({
+    const user = await rig.cloud.control.createUser({
       identifier: `weighing-${Date.now()}@example.com`,
       password: 'secret-12',
       verified: true,
@@ -39,18 +23,7 @@ describe.skipIf(!chromiumPath)('weighing on the my-body tab', () => {
         preferWeightUnit: 'kg',
       },
     });
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const address = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'scale' })}`;
-    await page.goto(address);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
-    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId, watch: {} });
-    await writeAppStore(page, '__quilmarde_secure', {
-      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
-    });
-    await page.goto(address);
+    const { page, errors } = await startLoggedIn(rig, user, { sim: 'scale' });
     await page.locator('app-tabs ion-tab-button').nth(1).click(LONG);
     await page.locator('page-tab-my-body .circle.weight').first().waitFor(LONG);
     return { page, errors };

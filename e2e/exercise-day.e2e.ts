@@ -1,32 +1,15 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../cloud/server';
-import { appUrl, chromiumPath, launchBrowser } from './support/browser';
-import { writeAppStore } from './support/stored-login';
+import { describe, expect, it } from 'vitest';
+import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
+import { chromiumPath } from './support/browser';
 
 const LONG = { timeout: 40_000 };
 const SHOTS = process.env['E2E_SHOTS'];
 
 describe.skipIf(!chromiumPath)('the exercise day', () => {
-  let browser: Browser;
-  let cloud: CloudServer;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    cloud = await startCloudServer({ port: 0 });
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
-  });
+  const rig = useBrowserAndCloud();
 
   it("shows today's figures and workouts, opens a workout's summary, and sets a steps target", async () => {
-    const user = await cloud.control.createUser({
+    const user = await rig.cloud.control.createUser({
       identifier: `exercise-${Date.now()}@example.com`,
       password: 'secret-12',
       verified: true,
@@ -43,7 +26,7 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     });
     const now = Math.floor(Date.now() / 1000);
     const tz = -new Date().getTimezoneOffset() / 60;
-    cloud.control.addRecords(user.userId, 'workouts', [
+    rig.cloud.control.addRecords(user.userId, 'workouts', [
       {
         workoutStartTime: now - 120,
         workoutTime: 60,
@@ -60,21 +43,10 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
         timezoneOffset: tz,
       },
     ]);
-    cloud.control.addRecords(user.userId, 'cadence', [
+    rig.cloud.control.addRecords(user.userId, 'cadence', [
       { calories: 10, steps: 2500, distance: 1, epoch: now - 60, timezoneOffset: tz },
     ]);
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const address = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`;
-    await page.goto(address);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
-    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId, watch: {} });
-    await writeAppStore(page, '__quilmarde_secure', {
-      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
-    });
-    await page.goto(address);
+    const { page, errors } = await startLoggedIn(rig, user);
     const tab = page.locator('page-tab-exercise');
     await tab.locator('.iq-points .value').waitFor(LONG);
     // The start-up download brings the workout and the steps; the tab counts them when it is

@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../cloud/server';
-import { appUrl, chromiumPath, launchBrowser } from './support/browser';
-import { writeAppStore } from './support/stored-login';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startApp, startLoggedIn, useBrowserAndCloud, waitForPath } from './support/app-page';
+import { chromiumPath } from './support/browser';
 
 /** Final computed opacity of the open modal's backdrop and content box. */
 function modalLook(page: Page): Promise<{ backdrop: string; content: string }> {
@@ -19,28 +18,11 @@ function modalLook(page: Page): Promise<{ backdrop: string; content: string }> {
 }
 
 describe.skipIf(!chromiumPath)('modals', () => {
-  let browser: Browser;
-  let cloud: CloudServer;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    cloud = await startCloudServer({ port: 0 });
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
-  });
+  const rig = useBrowserAndCloud();
 
   it('on a wide screen a "full-page" modal covers it without rounded corners; others stay cards', async () => {
-    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-    const page = await context.newPage();
-    await page.goto(`${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    const { page } = await startApp(rig, { viewport: { width: 1024, height: 768 } });
+    await waitForPath(page, '/welcome');
     const boxes = await page.evaluate(async () => {
       const seen: Record<string, string> = {};
       for (const cls of ['full-page', 'select-scale-type']) {
@@ -62,24 +44,13 @@ describe.skipIf(!chromiumPath)('modals', () => {
 
   it('the profile set-up fades in over the frame, and a logout takes it away', async () => {
     // No weight: the frame opens the profile set-up with "ModalEnterFadeIn".
-    const user = await cloud.control.createUser({
+    const user = await rig.cloud.control.createUser({
       identifier: 'modal@example.com',
       password: 'secret-12',
       verified: true,
       profile: { firstName: 'Mo', birthYear: '04/1990', gender: 'male' },
     });
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const start = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`;
-    await page.goto(start);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
-    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId, watch: {} });
-    await writeAppStore(page, '__quilmarde_secure', {
-      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
-    });
-    await page.goto(start);
+    const { page, errors } = await startLoggedIn(rig, user);
 
     await page.locator('ion-modal page-user-profile-setup').waitFor({ timeout: 15_000 });
     await expect
@@ -91,7 +62,7 @@ describe.skipIf(!chromiumPath)('modals', () => {
 
     // The token is refused on the next call (the version check on return to the foreground):
     // the app logs out, and nothing may stay open over the welcome screen.
-    cloud.control.failNext(1, 'unauthorized');
+    rig.cloud.control.failNext(1, 'unauthorized');
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
       document.dispatchEvent(new Event('visibilitychange'));

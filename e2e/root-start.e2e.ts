@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../cloud/server';
 import { ApiEndpoints } from '../src/api/endpoints';
-import { appUrl, chromiumPath, launchBrowser } from './support/browser';
-import { writeAppStore } from './support/stored-login';
+import { describe, expect, it } from 'vitest';
+import { startApp, useBrowserAndCloud, waitForPath } from './support/app-page';
+import { chromiumPath } from './support/browser';
+import { storeLogin } from './support/stored-login';
 
 /** The requests of the post-login chain, in the order it sends them. */
 function chainRequests(userId: number): string[] {
@@ -20,35 +19,13 @@ function chainRequests(userId: number): string[] {
 }
 
 describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
-  let browser: Browser;
-  let cloud: CloudServer;
-  let context: BrowserContext | undefined;
+  const rig = useBrowserAndCloud();
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    // A stand-in of our own, so the requests seen are this test's alone.
-    cloud = await startCloudServer({ port: 0 });
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
-  });
-
-  async function open(): Promise<{ page: Page; errors: string[] }> {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`);
-    return { page, errors };
-  }
+  // The suite's stand-in is its own, so the requests seen are this suite's alone.
+  const open = () => startApp(rig);
 
   const sent = () =>
-    cloud.control
+    rig.cloud.control
       .requests()
       .map((r) => `${r.method} ${r.path}`)
       .filter((r) => r !== `POST ${ApiEndpoints.checkVersion().path}`);
@@ -56,7 +33,7 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
   it('a fresh start shows the welcome screen at its route and runs no chain', async () => {
     const before = sent().length;
     const { page, errors } = await open();
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
+    await waitForPath(page, '/welcome');
     await page.locator('page-user-welcome').waitFor({ state: 'attached' });
     expect(await page.locator('app-tabs').count()).toBe(0);
     expect(sent().slice(before)).toEqual([]);
@@ -69,23 +46,17 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     profile: Record<string, string | number>,
     watch?: object,
   ) {
-    const user = await cloud.control.createUser({
+    const user = await rig.cloud.control.createUser({
       identifier,
       password: 'secret-12',
       verified: true,
       profile: { firstName: 'Ana', ...profile },
     });
     const app = await open();
-    await expect.poll(() => new URL(app.page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
-    await writeAppStore(app.page, '__quilmarde_db', {
-      hasLoggedIn: user.userId,
-      ...(watch ? { watch } : {}),
-    });
-    await writeAppStore(app.page, '__quilmarde_secure', {
-      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
-    });
+    await waitForPath(app.page, '/welcome');
+    await storeLogin(app.page, user, watch);
     const before = sent().length;
-    await app.page.goto(`${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`);
+    await app.page.goto(app.address);
     return { ...app, user, sentSinceStart: () => sent().slice(before) };
   }
 

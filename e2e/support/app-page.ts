@@ -1,6 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { appUrl } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { startCloudServer, type CloudServer } from '../../cloud/server';
+import { appUrl, launchBrowser } from './browser';
+import { storeLogin, type LoginOf } from './stored-login';
 
 export const cloudUrl = inject('cloudUrl');
 
@@ -58,4 +60,105 @@ export async function openApp(
     seenScreens: () =>
       page.evaluate(() => [...(window as unknown as { __seenScreens: Set<string> }).__seenScreens]),
   };
+}
+
+/** One browser and one cloud stand-in shared by a suite; see `useBrowserAndCloud`. */
+export interface BrowserAndCloud {
+  readonly browser: Browser;
+  /** The suite's own stand-in, so the requests and accounts seen are its tests' alone. */
+  readonly cloud: CloudServer;
+}
+
+/**
+ * Starts a browser and a cloud stand-in before the suite and stops them after it; every context
+ * opened through `startApp` is closed after its test, so no test sees another's storage.
+ * Call it directly inside `describe`.
+ */
+export function useBrowserAndCloud(): BrowserAndCloud {
+  let browser: Browser | undefined;
+  let cloud: CloudServer | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    cloud = await startCloudServer({ port: 0 });
+  });
+  afterEach(async () => {
+    const open = contexts.splice(0);
+    await Promise.all(open.map((context) => context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+  });
+  const contexts: BrowserContext[] = [];
+  const rig = {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser is started in beforeAll');
+      return browser;
+    },
+    get cloud(): CloudServer {
+      if (!cloud) throw new Error('the cloud stand-in is started in beforeAll');
+      return cloud;
+    },
+  };
+  openContexts.set(rig, contexts);
+  return rig;
+}
+
+/** Contexts to close after the current test, per suite. */
+const openContexts = new WeakMap<BrowserAndCloud, BrowserContext[]>();
+
+export interface StartAppOptions {
+  /** Simulated devices in range (the `sim` query parameter). Default "none". */
+  sim?: string;
+  /** Browser language. Default "en-US". */
+  locale?: string;
+  /** Default a 390 x 844 phone. */
+  viewport?: { width: number; height: number };
+}
+
+export interface StartedApp {
+  page: Page;
+  /** Uncaught errors of the page so far. */
+  errors: string[];
+  /** The app's start address on the suite's stand-in; going there again restarts the app. */
+  address: string;
+}
+
+/** Opens the app in a fresh context (closed after the test), pointed at the suite's stand-in. */
+export async function startApp(
+  rig: BrowserAndCloud,
+  options: StartAppOptions = {},
+): Promise<StartedApp> {
+  const context = await rig.browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    locale: options.locale ?? 'en-US',
+  });
+  openContexts.get(rig)?.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const address = `${appUrl}/?${new URLSearchParams({ cloud: rig.cloud.url, sim: options.sim ?? 'none' })}`;
+  await page.goto(address);
+  return { page, errors, address };
+}
+
+/** Waits until the app has routed to `path`. */
+export async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname, { timeout }).toBe(path);
+}
+
+/**
+ * Opens the app, waits for the welcome screen, stores a login for `user` with pairing skipped,
+ * and opens the app again, so it starts as a logged-in user would.
+ */
+export async function startLoggedIn(
+  rig: BrowserAndCloud,
+  user: LoginOf,
+  options: StartAppOptions = {},
+): Promise<StartedApp> {
+  const app = await startApp(rig, options);
+  await waitForPath(app.page, '/welcome');
+  await storeLogin(app.page, user, {});
+  await app.page.goto(app.address);
+  return app;
 }

@@ -42,3 +42,23 @@ export async function writeAppStore(
     { database, entries, store: STORE },
   );
 }
+
+/** The part of a cloud account a stored login needs. */
+export interface LoginOf {
+  userId: number;
+  token: string;
+}
+
+/**
+ * Leaves the app's databases as a finished login would: the user marked as logged in (with the
+ * watch record when given, `{}` meaning pairing was skipped) and the user's token in the secure store.
+ */
+export async function storeLogin(page: Page, user: LoginOf, watch?: object): Promise<void> {
+  await writeAppStore(page, '__quilmarde_db', {
+    hasLoggedIn: user.userId,
+    ...(watch ? { watch } : {}),
+  });
+  await writeAppStore(page, '__quilmarde_secure', {
+    credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
+  });
+}
