@@ -1,41 +1,25 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../cloud/server';
-import { appUrl, chromiumPath, launchBrowser } from './support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startApp, useBrowserAndCloud } from './support/app-page';
+import { chromiumPath } from './support/browser';
 import { writeAppStore } from './support/stored-login';
 
 const SHOTS = 'test-results/account';
 const LONG = { timeout: 30_000 };
 
 describe.skipIf(!chromiumPath)('account screens in the browser', () => {
-  let browser: Browser;
-  let cloud: CloudServer;
-  let context: BrowserContext | undefined;
+  const rig = useBrowserAndCloud();
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-    cloud = await startCloudServer({ port: 0 });
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
   });
 
   /** The app at its welcome screen, against this test's stand-in. */
   async function open(
     options: { skipPairing?: boolean } = {},
   ): Promise<{ page: Page; errors: string[] }> {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'none' })}`);
+    const { page, errors } = await startApp(rig);
     await screen(page, 'page-user-welcome').waitFor(LONG);
     // A stored empty watch: pairing was skipped, so the wizard does not cover the tab frame.
     if (options.skipPairing) await writeAppStore(page, '__quilmarde_db', { watch: {} });
@@ -131,8 +115,8 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
     await page.screenshot({ path: `${SHOTS}/verification-email.png` });
 
     // The user follows the link in the e-mail, code read from the stand-in.
-    const [code] = cloud.control.sentCodes('nina.reg@example.com');
-    const link = `${cloud.url}/users/actions/verify-email?identifier=nina.reg%40example.com&code=${code}`;
+    const [code] = rig.cloud.control.sentCodes('nina.reg@example.com');
+    const link = `${rig.cloud.url}/users/actions/verify-email?identifier=nina.reg%40example.com&code=${code}`;
     expect((await fetch(link)).status).toBe(200);
 
     const profile = screen(page, 'page-user-profile-setup');
@@ -185,7 +169,7 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
 
     await profile.locator('ion-button.profile-save').click();
     await screen(page, 'page-user-watch-setup').waitFor(LONG);
-    const save = cloud.control
+    const save = rig.cloud.control
       .requests()
       .filter((r) => r.method === 'PATCH')
       .at(-1);
@@ -217,7 +201,7 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
   });
 
   it('register by phone: an unverified number logs in and is verified by the SMS code', async () => {
-    await cloud.control.createUser({
+    await rig.cloud.control.createUser({
       identifier: '5557654321',
       password: 'Secret-123',
       verified: false,
@@ -235,7 +219,7 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
     await verification.locator('ion-button.send-code').click();
     await expect.poll(() => button(verification, /Resend \(\d+s\)/).count(), LONG).toBe(1);
     await expect.poll(() => toasts(page)).toContain('SMS sent, hint:740958.');
-    const [code] = cloud.control.sentCodes('5557654321');
+    const [code] = rig.cloud.control.sentCodes('5557654321');
     await input(verification, 'confirmationCode').fill(code);
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/verification-phone.png` });
@@ -249,7 +233,7 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
     ['e-mail', 'Lena@Example.com', 'lena@example.com'],
     ['phone', '5550001111', '5550001111'],
   ])('log in by %s shows the tab frame', async (how, typed, account) => {
-    await cloud.control.createUser({
+    await rig.cloud.control.createUser({
       identifier: account,
       password: 'Secret-123',
       profile: { firstName: 'Lena', birthYear: '02/1985', gender: 'female', weight: 130 },
@@ -266,7 +250,7 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
   });
 
   it('a wrong password shows its message and stays on the login screen', async () => {
-    await cloud.control.createUser({ identifier: 'wrong@example.com', password: 'Secret-123' });
+    await rig.cloud.control.createUser({ identifier: 'wrong@example.com', password: 'Secret-123' });
     const { page } = await open();
     const login = await logIn(page, 'wrong@example.com', 'Not-the-one');
     await login.locator('ion-button.account-submit').click();
@@ -276,7 +260,7 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
   });
 
   it('forgot password → code → reset → logged in', async () => {
-    await cloud.control.createUser({
+    await rig.cloud.control.createUser({
       identifier: 'forgot@example.com',
       password: 'Old-secret-1',
       profile: { firstName: 'Fay', birthYear: '02/1985', gender: 'female', weight: 130 },
@@ -288,13 +272,15 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
     await forgot.waitFor(LONG);
     expect(await input(forgot, 'identifier').inputValue()).toBe('forgot@example.com');
     await forgot.locator('ion-button.send-code').click();
-    await expect.poll(() => cloud.control.sentCodes('forgot@example.com').length, LONG).toBe(1);
-    await input(forgot, 'confirmationCode').fill(cloud.control.sentCodes('forgot@example.com')[0]);
+    await expect.poll(() => rig.cloud.control.sentCodes('forgot@example.com').length, LONG).toBe(1);
+    await input(forgot, 'confirmationCode').fill(
+      rig.cloud.control.sentCodes('forgot@example.com')[0],
+    );
     await forgot.locator('ion-button.account-submit').click();
 
     const reset = screen(page, 'page-user-reset-password');
     await reset.waitFor(LONG);
-    const [code] = cloud.control.sentCodes('forgot@example.com');
+    const [code] = rig.cloud.control.sentCodes('forgot@example.com');
     expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain(code);
     await input(reset, 'password').fill('New-secret-1');
     await input(reset, 'repeatPassword').fill('New-secret-1');
@@ -305,7 +291,7 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
   });
 
   it('log out returns to the welcome screen', async () => {
-    await cloud.control.createUser({
+    await rig.cloud.control.createUser({
       identifier: 'leave@example.com',
       password: 'Secret-123',
       profile: { firstName: 'Lou', birthYear: '02/1985', gender: 'male', weight: 170 },

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../cloud/server';
-import { appUrl, chromiumPath, launchBrowser } from './support/browser';
-import { writeAppStore } from './support/stored-login';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startApp, useBrowserAndCloud, waitForPath } from './support/app-page';
+import { chromiumPath } from './support/browser';
+import { storeLogin } from './support/stored-login';
 
 const SHOTS = 'test-results/devices';
 const LONG = { timeout: 40_000 };
@@ -61,29 +61,17 @@ function settingReadsSince(page: Page, from: number): Promise<number[]> {
 }
 
 describe.skipIf(!chromiumPath)('device management in the browser', () => {
-  let browser: Browser;
-  let cloud: CloudServer;
-  let context: BrowserContext | undefined;
+  const rig = useBrowserAndCloud();
   let users = 0;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-    cloud = await startCloudServer({ port: 0 });
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
   });
 
   /** Logs a complete user in with nothing paired; the tab frame then opens the wizard. */
   async function openLoggedIn(sim: string): Promise<{ page: Page; errors: string[] }> {
     users += 1;
-    const user = await cloud.control.createUser({
+    const user = await rig.cloud.control.createUser({
       identifier: `pairing-${users}@example.com`,
       password: 'secret-12',
       verified: true,
@@ -96,17 +84,10 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
         height: 66,
       },
     });
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const address = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim })}`;
-    await page.goto(address);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
-    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId });
-    await writeAppStore(page, '__quilmarde_secure', {
-      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
-    });
+    const { page, errors, address } = await startApp(rig, { sim });
+    await waitForPath(page, '/welcome');
+    // No watch record: nothing paired and pairing not skipped.
+    await storeLogin(page, user);
     await page.goto(address);
     await page.locator('page-user-watch-setup').waitFor(LONG);
     return { page, errors };
