@@ -24,7 +24,9 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
         preferWeightUnit: 'kg',
       },
     });
-    const now = Math.floor(Date.now() / 1000);
+    // Today's records, even in a day's first minutes.
+    const midnight = new Date().setHours(0, 0, 0, 0) / 1000;
+    const now = Math.max(Math.floor(Date.now() / 1000), midnight + 180);
     const tz = -new Date().getTimezoneOffset() / 60;
     rig.cloud.control.addRecords(user.userId, 'workouts', [
       {
@@ -49,17 +51,18 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     const { page, errors } = await startLoggedIn(rig, user);
     const tab = page.locator('page-tab-exercise');
     await tab.locator('.iq-points .value').waitFor(LONG);
-    // The start-up download brings the workout and the steps; the tab counts them when it is
-    // shown again.
+    // The start-up download brings the workout and the steps, each in its own request; the tab
+    // counts them when it is shown again.
     const bar = page.locator('app-tabs ion-tab-button');
     await expect
       .poll(async () => {
         await bar.nth(2).click();
         await bar.nth(0).click();
-        return tab.locator('.iq-points .value').innerText();
+        const iq = await tab.locator('.iq-points .value').innerText();
+        const steps = await tab.locator('.steps-badge .steps').innerText();
+        return { iq, steps };
       }, LONG)
-      .toBe('12');
-    expect(await tab.locator('.steps-badge .steps').innerText()).toBe('2500');
+      .toEqual({ iq: '12', steps: '2500' });
     expect(await tab.locator('.banner').innerText()).toBe('');
     expect(await tab.locator('.knob').count()).toBe(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/exercise-status.png` });
