@@ -1,15 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DfuUpdater } from '../../app/vek/dfu/dfu-updater';
 import { buildOuterPackage, innerFiles } from '../../app/vek/dfu/testing/dfu-package-builder';
 import { fixturePackages } from '../../app/vek/dfu/testing/fixture-packages';
-import { FAKE_TIMERS, quietLogs } from '../../app/vek/testing/sim-watch-link';
 import type { VekDevice } from '../../app/vek/vek-device';
 import { IdbBytes } from '../../platform/browser/idb-bytes';
 import { IdbFiles } from '../../platform/browser/idb-files';
 import { SimUpdatableWatch } from '../../platform/sim/sim-updatable-watch';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { bleHarness, type Harness } from './testing/ble-service-harness';
+import { useFakeTimersPerTest } from './testing/fake-timers-per-test';
 
 // The whole road of an update over the simulated radio: the service's loop connects the watch
 // (or finds it left in update mode), the engine takes the service as its device manager, the
@@ -73,14 +73,7 @@ async function update(h: Rig, device: VekDevice) {
   return outcome;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  quietLogs();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersPerTest();
 
 describe('a firmware update through the Bluetooth service', () => {
   it.each([

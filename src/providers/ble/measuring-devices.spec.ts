@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../../app/model/user-info';
-import { FAKE_TIMERS, quietLogs } from '../../app/vek/testing/sim-watch-link';
 import type { BleConnectedPeripheral } from '../../platform/bluetooth';
 import { SimBodyScale } from '../../platform/sim/sim-body-scale';
 import { SimBpMonitor } from '../../platform/sim/sim-bp-monitor';
@@ -9,6 +8,7 @@ import type { BleServiceProvider } from './ble-service.provider';
 import { BP_NAME_FRAGMENTS, SCALE_NAME_FRAGMENTS, TAPE_NAME_FRAGMENTS } from './measuring-devices';
 import type { ScaleReading } from './measuring-frames';
 import { type Harness, bleHarness } from './testing/ble-service-harness';
+import { useFakeTimersPerTest } from './testing/fake-timers-per-test';
 
 const settle = () => vi.advanceTimersByTimeAsync(1);
 const user: UserInfo = {
@@ -50,15 +50,7 @@ async function found(h: Harness, fragments: readonly string[]): Promise<string> 
   return device.address;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  vi.setSystemTime(Date.UTC(2026, 5, 1, 8, 0, 0));
-  quietLogs();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersPerTest(Date.UTC(2026, 5, 1, 8, 0, 0));
 
 describe('body scale', () => {
   it('found by name, connected, given the profile, then interim and final readings', async () => {

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../../app/model/user-info';
 import { toHex } from '../../app/vek/bytes';
-import { FAKE_TIMERS, quietLogs } from '../../app/vek/testing/sim-watch-link';
 import { VEK_APPLICATION_ID } from '../../app/vek/vek-device';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { DEVICE_SUMMARY_KEY } from './profile-writer';
 import { bleHarness } from './testing/ble-service-harness';
+import { useFakeTimersPerTest } from './testing/fake-timers-per-test';
 
 const WATCH = 'C0:FF:EE:12:34:56';
 /** Friday 2026-03-06 09:00 UTC. */
@@ -43,15 +43,7 @@ const runWrites = () => vi.advanceTimersByTimeAsync(2_000);
 const ids = (log: Uint8Array[]) => log.map((f) => f[0] | (f[1] << 8));
 const scoreFrames = (log: Uint8Array[]) => log.filter((f) => f[0] === 0x04 && f[1] === 0xf0);
 
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  vi.setSystemTime(NOW);
-  quietLogs();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersPerTest(NOW);
 
 describe('profile sets', () => {
   it('the short set: seven frames byte for byte, the last status as result', async () => {

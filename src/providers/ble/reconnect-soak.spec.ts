@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { VekDevice } from '../../app/vek/vek-device';
-import { FAKE_TIMERS, quietLogs } from '../../app/vek/testing/sim-watch-link';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { bleHarness } from './testing/ble-service-harness';
+import { useFakeTimersPerTest } from './testing/fake-timers-per-test';
 
 const WATCH = 'C0:FF:EE:12:34:56';
 const DAY_MS = 24 * 3600 * 1000;
@@ -19,15 +19,7 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  vi.setSystemTime(Date.UTC(2026, 2, 4, 0, 0, 0));
-  quietLogs();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersPerTest(Date.UTC(2026, 2, 4, 0, 0, 0));
 
 describe('a simulated day of drops', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_TIMERS, quietLogs } from '../../app/vek/testing/sim-watch-link';
+import { describe, expect, it, vi } from 'vitest';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { bleHarness } from './testing/ble-service-harness';
 import { UPDATE_MODE_HOLD_MS } from './update-mode-watch';
+import { useFakeTimersPerTest } from './testing/fake-timers-per-test';
 
 const WATCH = 'C0:FF:EE:12:34:56';
 const record = (dfuInProgress: boolean) => ({
@@ -23,14 +23,7 @@ async function inUpdateMode(storedFlag = true) {
   return { ...h, watch };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  quietLogs();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersPerTest();
 
 describe('the watch left in update mode', () => {
   it('is found by its update-mode name, held outside the table, announced with the stored type', async () => {

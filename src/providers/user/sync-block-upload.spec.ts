@@ -9,6 +9,23 @@ const T = 1_781_000_000;
 const sent = (block: VekSyncBlock) =>
   JSON.parse(JSON.stringify(buildSyncBlockUpload(block, { timezoneOffset: -3.5, nowSec: 42 })));
 
+/** Every field of a version-4 workout, in the order the decoder reads them. */
+const V4_WORKOUT = {
+  timeStart: T,
+  timeEnd: T + 60,
+  calories: 12,
+  steps: 30,
+  distance: 20,
+  activityScore: 0.5,
+  vyr: 12.34,
+  vyrLow: 1,
+  vyrMedium: 2,
+  vyrHigh: 3,
+  minLow: 4,
+  minMedium: 5,
+  minHigh: 6,
+};
+
 describe('sync-block upload body', () => {
   it.each([
     [
@@ -18,40 +35,8 @@ describe('sync-block upload body', () => {
     ],
     [
       'a version-4 workout carries VYR as scores',
-      new SyncBlockWriter({ version: 4 }).workout({
-        timeStart: T,
-        timeEnd: T + 60,
-        calories: 12,
-        steps: 30,
-        distance: 20,
-        activityScore: 0.5,
-        vyr: 12.34,
-        vyrLow: 1,
-        vyrMedium: 2,
-        vyrHigh: 3,
-        minLow: 4,
-        minMedium: 5,
-        minHigh: 6,
-      }),
-      {
-        workoutRecords: [
-          {
-            timeStart: T,
-            timeEnd: T + 60,
-            calories: 12,
-            steps: 30,
-            distance: 20,
-            activityScore: 0.5,
-            vyr: 12.34,
-            vyrLow: 1,
-            vyrMedium: 2,
-            vyrHigh: 3,
-            minLow: 4,
-            minMedium: 5,
-            minHigh: 6,
-          },
-        ],
-      },
+      new SyncBlockWriter({ version: 4 }).workout(V4_WORKOUT),
+      { workoutRecords: [V4_WORKOUT] },
     ],
     [
       'a version-2 night has no mhr; the history follows rhr',

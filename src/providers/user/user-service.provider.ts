@@ -44,7 +44,7 @@ import { SyncUploadLoop } from './sync-upload-loop';
 import { TargetsStore, type StoredTargets } from './targets';
 import { UserSession, type UserScopedCache } from './user-session';
 import { WatchWorkoutDerivation, type SyncedWatch } from './watch-workouts';
-import type { WorkoutSpan } from './workout-merge';
+import { workoutExists, type WorkoutSpan } from './workout-merge';
 import { WorkoutStore } from './workout-store';
 
 /**
@@ -154,8 +154,7 @@ export class UserServiceProvider {
       events,
       saveTarget: workoutSave,
       getWorkouts: () => this.workouts.getWorkouts(),
-      workoutExists: (list, start, end, shift) =>
-        this.workouts.workoutExists(list, start, end, shift),
+      workoutExists,
       currentUserId: () => this.session.currentUserId(),
       userInfo: () => this.session.userInfo,
       isIOS: () => platform.isIOS(),
@@ -321,13 +320,14 @@ export class UserServiceProvider {
     return this.workouts.getWorkouts(sortField, direction, day);
   }
 
+  /** Whether a stored workout already covers a watch span (see `workoutExists` of the merge). */
   workoutExists(
     workouts: readonly WorkoutSpan[],
     start: number,
     end: number,
     shift: number,
   ): boolean {
-    return this.workouts.workoutExists(workouts, start, end, shift);
+    return workoutExists(workouts, start, end, shift);
   }
 
   /** Fails on a database fault. */

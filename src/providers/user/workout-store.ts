@@ -14,7 +14,7 @@ import {
   recordOperation,
 } from './record-store-context';
 import { insertStatement } from './store-operation';
-import { WorkoutSpan, mergeWorkouts, workoutExists } from './workout-merge';
+import { mergeWorkouts } from './workout-merge';
 
 const DAY = 86_400;
 /** The undated list covers (now - 61 days, now + 1 day). */
@@ -112,16 +112,6 @@ export class WorkoutStore {
       );
       return mergeWorkouts(rows.map(rowToWorkout));
     });
-  }
-
-  /** Whether a stored workout already covers a watch span (see `workoutExists`). */
-  workoutExists(
-    workouts: readonly WorkoutSpan[],
-    start: number,
-    end: number,
-    shift: number,
-  ): boolean {
-    return workoutExists(workouts, start, end, shift);
   }
 
   /**
