@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Events } from '../../../app/events/events';
 import { BodyWorld } from '../testing/body-test-world';
+import { offlineTargetSheet } from '../testing/offline-target-sheet';
 import { BpTargetSetup, getNormalPressure } from './bp-target-setup';
 
 describe('suggestion', () => {
@@ -26,14 +26,10 @@ describe('suggestion', () => {
   });
 
   it('Set without a suggestion posts nothing', async () => {
-    const updateTarget = vi.fn(async () => ({ ok: true }));
-    const t = new BpTargetSetup(
-      { user: { updateTarget }, events: new Events(), close: vi.fn(), changed: () => undefined },
-      0,
-      'male',
-    );
+    const o = offlineTargetSheet(async () => ({ ok: true }));
+    const t = new BpTargetSetup(o.deps, 0, 'male');
     await t.saveTarget();
-    expect(updateTarget).not.toHaveBeenCalled();
+    expect(o.user.updateTarget).not.toHaveBeenCalled();
   });
 });
 
@@ -41,12 +37,7 @@ describe('over the cloud stand-in', () => {
   const world = new BodyWorld();
   beforeAll(() => world.start());
   afterAll(() => world.stop());
-  const build = (close = vi.fn()) =>
-    new BpTargetSetup(
-      { user: world.user, events: world.events, close, changed: () => undefined },
-      30,
-      'male',
-    );
+  const build = (close = vi.fn()) => new BpTargetSetup(world.sheetDeps(close), 30, 'male');
 
   it('Set posts the texts, publishes them and stays open, twice alike', async () => {
     const close = vi.fn();

@@ -1,5 +1,4 @@
-import type { Events } from '../../../app/events/events';
-import type { Targets } from '../../../app/model';
+import { TargetSheet, type TargetSheetDeps } from '../shared/target-sheet';
 
 /** Suggested pressures ("systolic/diastolic", mmHg) from each starting age, per gender. */
 export const normalPressure: readonly { age: number; female: string; male: string }[] = [
@@ -35,23 +34,14 @@ export function getNormalPressure(age: number, gender: string | undefined): Pres
   return { systolicPressure, diastolicPressure };
 }
 
-export interface BpTargetDeps {
-  user: { updateTarget(changes: Partial<Targets>): Promise<unknown> };
-  events: Events;
-  close(): void;
-  changed(): void;
-}
+export type BpTargetDeps = TargetSheetDeps;
 
 /** The blood-pressure target sheet: takes on the suggestion for the user's age, or clears it. */
-export class BpTargetSetup {
+export class BpTargetSetup extends TargetSheet {
   readonly target: PressureTarget | null;
-  loading = false;
 
-  constructor(
-    private readonly deps: BpTargetDeps,
-    age: number,
-    gender: string | undefined,
-  ) {
+  constructor(deps: BpTargetDeps, age: number, gender: string | undefined) {
+    super(deps);
     this.target = getNormalPressure(age, gender);
   }
 
@@ -71,21 +61,5 @@ export class BpTargetSetup {
       this.deps.events.publish('target:cleared', 'diastolicPressure');
     }
     this.done();
-  }
-
-  private async post(change: Partial<Targets>): Promise<unknown> {
-    this.loading = true;
-    this.deps.changed();
-    try {
-      return await this.deps.user.updateTarget(change);
-    } catch (e) {
-      console.log('updateTarget failed: ' + String(e));
-      return undefined;
-    }
-  }
-
-  private done(): void {
-    this.loading = false;
-    this.deps.changed();
   }
 }

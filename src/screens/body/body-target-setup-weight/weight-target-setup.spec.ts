@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Events } from '../../../app/events/events';
 import type { Targets, UserInfo } from '../../../app/model';
 import { BodyWorld } from '../testing/body-test-world';
-import { type TargetPoster, type WeightUnit, WeightTargetSetup } from './weight-target-setup';
+import { NO_ACCEPTANCE_ANSWERS, offlineTargetSheet } from '../testing/offline-target-sheet';
+import { type WeightUnit, WeightTargetSetup } from './weight-target-setup';
 
-function offline(gender?: string, answer: () => Promise<unknown> = async () => undefined) {
-  const userInfo = { userId: 1, gender } as UserInfo;
-  const user: TargetPoster = { userInfo, updateTarget: vi.fn(answer) };
-  const events = new Events();
-  const published: unknown[][] = [];
-  events.subscribe('target:updated', (...a: unknown[]) => published.push(['updated', ...a]));
-  events.subscribe('target:cleared', (...a: unknown[]) => published.push(['cleared', ...a]));
-  const close = vi.fn();
-  return { user, published, close, deps: { user, events, close, changed: () => undefined } };
-}
+const offline = (gender?: string, answer?: () => Promise<unknown>) =>
+  offlineTargetSheet(answer, { userId: 1, gender } as UserInfo);
 
 describe('starting values', () => {
   it.each<[string | undefined, WeightUnit, Targets | undefined, number, boolean, number, boolean]>([
@@ -59,28 +51,22 @@ describe('arrows', () => {
 });
 
 describe('answers that are no acceptance', () => {
-  it.each([
-    ['an empty answer', async () => ''],
-    ['nothing', async () => undefined],
-    [
-      'the time-out',
-      async () => {
-        throw 'Timeout after 5000 milliseconds';
-      },
-    ],
-  ])('%s: Set and Not set publish nothing and keep the modal open', async (_n, answer) => {
-    const o = offline('male', answer);
-    const t = new WeightTargetSetup(o.deps, 'kg');
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await t.saveTarget();
-    await t.clearTarget();
-    expect([t.savedWeightTarget, t.loading, o.published, o.close.mock.calls.length]).toEqual([
-      false,
-      false,
-      [],
-      0,
-    ]);
-  });
+  it.each(NO_ACCEPTANCE_ANSWERS)(
+    '%s: Set and Not set publish nothing and keep the modal open',
+    async (_n, answer) => {
+      const o = offline('male', answer);
+      const t = new WeightTargetSetup(o.deps, 'kg');
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await t.saveTarget();
+      await t.clearTarget();
+      expect([t.savedWeightTarget, t.loading, o.published, o.close.mock.calls.length]).toEqual([
+        false,
+        false,
+        [],
+        0,
+      ]);
+    },
+  );
 });
 
 describe('over the cloud stand-in', () => {
@@ -90,8 +76,7 @@ describe('over the cloud stand-in', () => {
 
   it('Set posts only the goal edited; Not set clears one goal and closes', async () => {
     const close = vi.fn();
-    const deps = { user: world.user, events: world.events, close, changed: () => undefined };
-    const t = new WeightTargetSetup(deps, 'lb');
+    const t = new WeightTargetSetup(world.sheetDeps(close), 'lb');
     expect(t.targetWeight).toBe(154);
     t.addTarget();
     const saving = t.saveTarget();
@@ -124,10 +109,7 @@ describe('over the cloud stand-in', () => {
   it('a server error publishes nothing and leaves the goal unmarked', async () => {
     const before = world.published.length;
     world.cloud.control.failNext(1, { status: 500 });
-    const t = new WeightTargetSetup(
-      { user: world.user, events: world.events, close: vi.fn(), changed: () => undefined },
-      'lb',
-    );
+    const t = new WeightTargetSetup(world.sheetDeps(), 'lb');
     await t.saveTarget();
     expect(world.published.slice(before).filter(([topic]) => topic.startsWith('target:'))).toEqual(
       [],

@@ -1,23 +1,15 @@
-import type { Events } from '../../../app/events/events';
 import type { Targets, UserInfo } from '../../../app/model';
+import { TargetSheet, type TargetSheetDeps, type TargetUpdater } from '../shared/target-sheet';
 
 export type WeightTargetMode = 'weight' | 'bodyFat';
 export type WeightUnit = 'kg' | 'lb';
 
-/** What the modal needs of the data service. */
-export interface TargetPoster {
+/** What the modal needs of the data service: the gender picks the default weight. */
+export interface TargetPoster extends TargetUpdater {
   readonly userInfo?: UserInfo;
-  /** Truthy when the cloud took the change; fails after 5000 ms without an answer. */
-  updateTarget(changes: Partial<Targets>): Promise<unknown>;
 }
 
-export interface WeightTargetDeps {
-  user: TargetPoster;
-  events: Events;
-  /** Closes the modal with no result. */
-  close(): void;
-  changed(): void;
-}
+export type WeightTargetDeps = TargetSheetDeps<TargetPoster>;
 
 const KG_TO_LB = 2.2045;
 const DEFAULT_BODY_FAT = 25;
@@ -32,19 +24,19 @@ export function defaultWeightTarget(gender: string | undefined, unit: string): n
 }
 
 /** The weight and body-fat target modal: one goal at a time, stepped by 1 and posted. */
-export class WeightTargetSetup {
+export class WeightTargetSetup extends TargetSheet<TargetPoster> {
   settingWeightOrBodyFat: WeightTargetMode = 'weight';
   targetWeight: number;
   targetBodyFat: number;
   savedWeightTarget = false;
   savedBodyFatTarget = false;
-  loading = false;
 
   constructor(
-    private readonly deps: WeightTargetDeps,
+    deps: WeightTargetDeps,
     readonly preferWeightUnit: WeightUnit,
     target?: Targets | null,
   ) {
+    super(deps);
     const weight = roundHalfUp(Number(target?.weight) || 0);
     if (weight !== 0) {
       this.targetWeight = weight;
@@ -97,22 +89,5 @@ export class WeightTargetSetup {
       this.deps.events.publish('target:cleared', mode);
     }
     this.done();
-  }
-
-  /** The cloud's answer; a time-out or other failure counts as no answer. */
-  private async post(change: Partial<Targets>): Promise<unknown> {
-    this.loading = true;
-    this.deps.changed();
-    try {
-      return await this.deps.user.updateTarget(change);
-    } catch (e) {
-      console.log('updateTarget failed: ' + String(e));
-      return undefined;
-    }
-  }
-
-  private done(): void {
-    this.loading = false;
-    this.deps.changed();
   }
 }

@@ -75,6 +75,11 @@ export class BodyWorld {
     return this.published.filter(([t]) => t === topic).map(([, args]) => args);
   }
 
+  /** A target sheet's collaborators over this world's service and bus. */
+  sheetDeps(close: () => void = vi.fn()) {
+    return { user: this.user, events: this.events, close, changed: () => undefined };
+  }
+
   /** The bodies the cloud received on a path ending in `suffix`. */
   posted(suffix: string): unknown[] {
     return this.cloud.control

@@ -1,17 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Events } from '../../../app/events/events';
 import { BodyWorld } from '../../body/testing/body-test-world';
+import { NO_ACCEPTANCE_ANSWERS, offlineTargetSheet } from '../../body/testing/offline-target-sheet';
 import { StepsTargetSetup } from './steps-target-setup';
 
-function offline(answer: () => Promise<unknown> = async () => undefined) {
-  const user = { updateTarget: vi.fn(answer) };
-  const events = new Events();
-  const published: unknown[][] = [];
-  events.subscribe('target:updated', (...a: unknown[]) => published.push(['updated', ...a]));
-  events.subscribe('target:cleared', (...a: unknown[]) => published.push(['cleared', ...a]));
-  const close = vi.fn();
-  return { user, published, close, deps: { user, events, close, changed: () => undefined } };
-}
+const offline = (answer?: () => Promise<unknown>) => offlineTargetSheet(answer);
 
 describe('the value', () => {
   it.each([
@@ -43,30 +35,24 @@ describe('the value', () => {
 });
 
 describe('answers that are no acceptance', () => {
-  it.each([
-    ['an empty answer', async () => ''],
-    ['nothing', async () => undefined],
-    [
-      'the time-out',
-      async () => {
-        throw 'Timeout after 5000 milliseconds';
-      },
-    ],
-  ])('%s: Set and clear publish nothing and keep the modal open', async (_n, answer) => {
-    const o = offline(answer);
-    const t = new StepsTargetSetup(o.deps, { steps: 6000 });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const saving = t.saveTarget();
-    expect(t.loading).toBe(true);
-    await saving;
-    await t.clearTarget();
-    expect([t.targetSteps, t.loading, o.published, o.close.mock.calls.length]).toEqual([
-      6000,
-      false,
-      [],
-      0,
-    ]);
-  });
+  it.each(NO_ACCEPTANCE_ANSWERS)(
+    '%s: Set and clear publish nothing and keep the modal open',
+    async (_n, answer) => {
+      const o = offline(answer);
+      const t = new StepsTargetSetup(o.deps, { steps: 6000 });
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const saving = t.saveTarget();
+      expect(t.loading).toBe(true);
+      await saving;
+      await t.clearTarget();
+      expect([t.targetSteps, t.loading, o.published, o.close.mock.calls.length]).toEqual([
+        6000,
+        false,
+        [],
+        0,
+      ]);
+    },
+  );
 
   it('a clear racing a save: each acceptance publishes, the modal closes once', async () => {
     const o = offline(async () => ({ ok: true }));
@@ -87,7 +73,7 @@ describe('over the cloud stand-in', () => {
 
   it('Set posts the value and the stored targets follow; clear posts 0 and forgets it', async () => {
     const close = vi.fn();
-    const deps = { user: world.user, events: world.events, close, changed: () => undefined };
+    const deps = world.sheetDeps(close);
     const t = new StepsTargetSetup(deps, { steps: 8000 });
     t.addTarget();
     await t.saveTarget();
@@ -106,10 +92,7 @@ describe('over the cloud stand-in', () => {
     const before = world.published.length;
     world.cloud.control.failNext(1, { status: 500 });
     const close = vi.fn();
-    const t = new StepsTargetSetup(
-      { user: world.user, events: world.events, close, changed: () => undefined },
-      { steps: 3000 },
-    );
+    const t = new StepsTargetSetup(world.sheetDeps(close), { steps: 3000 });
     await t.saveTarget();
     expect(world.published.slice(before).filter(([topic]) => topic.startsWith('target:'))).toEqual(
       [],
