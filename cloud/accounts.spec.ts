@@ -195,6 +195,20 @@ describe('login', () => {
 });
 
 describe('phone verification by SMS code', () => {
+  /** An unverified phone account that has just been sent its register code. */
+  async function unverifiedPhoneSentCode(phone: string) {
+    await server.control.createUser({
+      identifier: phone,
+      identityType: 'phone',
+      password: 'password1',
+      verified: false,
+    });
+    const body = { identifier: phone, identityType: 'phone', method: 'register', ...CLIENT };
+    await post('send-confirmation-code', body);
+    const [code] = server.control.sentCodes(phone);
+    return { body, code };
+  }
+
   it('sends a code, refuses wrong ones, and verifies with the right one', async () => {
     await server.control.createUser({
       identifier: '+8613800000000',
@@ -231,20 +245,7 @@ describe('phone verification by SMS code', () => {
   });
 
   it('lets a code survive only five wrong guesses', async () => {
-    await server.control.createUser({
-      identifier: '+15552223333',
-      identityType: 'phone',
-      password: 'password1',
-      verified: false,
-    });
-    const body = {
-      identifier: '+15552223333',
-      identityType: 'phone',
-      method: 'register',
-      ...CLIENT,
-    };
-    await post('send-confirmation-code', body);
-    const [code] = server.control.sentCodes('+15552223333');
+    const { body, code } = await unverifiedPhoneSentCode('+15552223333');
     const wrongCode = otherCode(code);
     for (let i = 0; i < 5; i++) {
       expect(
@@ -260,20 +261,7 @@ describe('phone verification by SMS code', () => {
     await server.close();
     let now = Date.UTC(2026, 0, 1);
     server = await startCloudServer({ port: 0, now: () => now });
-    await server.control.createUser({
-      identifier: '+15554445555',
-      identityType: 'phone',
-      password: 'password1',
-      verified: false,
-    });
-    const body = {
-      identifier: '+15554445555',
-      identityType: 'phone',
-      method: 'register',
-      ...CLIENT,
-    };
-    await post('send-confirmation-code', body);
-    const [code] = server.control.sentCodes('+15554445555');
+    const { body, code } = await unverifiedPhoneSentCode('+15554445555');
     now += 10 * 60 * 1000 + 1;
     expect(await decline('validate-confirmation-code', { ...body, confirmationCode: code })).toBe(
       100004,

@@ -22,7 +22,8 @@ const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_ATTEMPTS = 5;
 const MIN_PASSWORD_LENGTH = 8;
 
-type CodePurpose = 'register' | 'retrieve-password';
+const CODE_PURPOSES = ['register', 'retrieve-password'] as const;
+type CodePurpose = (typeof CODE_PURPOSES)[number];
 
 interface UserRow {
   id: number;
@@ -38,6 +39,11 @@ interface UserRow {
 const NOT_FOUND: Record<IdentityType, number> = {
   email: ErrorCode.EMAIL_NOT_EXIST,
   phone: ErrorCode.PHONE_NOT_EXIST,
+};
+
+const ALREADY_TAKEN: Record<IdentityType, number> = {
+  email: ErrorCode.EMAIL_ALREADY_EXIST,
+  phone: ErrorCode.PHONE_ALREADY_EXIST,
 };
 
 export function findUser(state: CloudState, identity: string, type: IdentityType) {
@@ -82,8 +88,32 @@ function identityOf(
   return { identity: normaliseIdentity(identifier, type), type };
 }
 
-function checkClientId(body: JsonObject): void {
-  text(body, 'clientId', { optional: true, max: 32 });
+/** The body of a request the app makes about an account, with the account it names. */
+function accountRequest(body: unknown): { o: JsonObject; identity: string; type: IdentityType } {
+  const o = objectBody(body);
+  text(o, 'clientId', { optional: true, max: 32 });
+  return { o, ...identityOf(o) };
+}
+
+/** As `accountRequest`, for the requests about a confirmation code (they may name a country). */
+function codeRequest(body: unknown): { o: JsonObject; identity: string; type: IdentityType } {
+  const request = accountRequest(body);
+  text(request.o, 'countryCode', { optional: true, max: 8 });
+  return request;
+}
+
+function codePurpose(o: JsonObject): CodePurpose {
+  return oneOf(o, 'method', CODE_PURPOSES)!;
+}
+
+/** The answer to a sign-in: the account and a new session token. */
+function signedIn(state: CloudState, user: UserRow, isVerified: boolean): JsonObject {
+  return {
+    userId: user.id,
+    token: issueToken(state.db, user.id, state.now()),
+    isVerified,
+    identityType: user.identity_type,
+  };
 }
 
 function checkPassword(password: string): void {
@@ -173,9 +203,7 @@ export async function createUser(
   const passwordHash = await hashPassword(user.password);
   // Checked after the hash's await: a second registration may have landed meanwhile.
   if (findUser(state, identity, type)) {
-    throw new Declined(
-      type === 'email' ? ErrorCode.EMAIL_ALREADY_EXIST : ErrorCode.PHONE_ALREADY_EXIST,
-    );
+    throw new Declined(ALREADY_TAKEN[type]);
   }
   const now = state.now();
   const info = state.db
@@ -255,15 +283,11 @@ export function accountRoutes(state: CloudState): Route[] {
       pattern: '/users/actions/register',
       auth: false,
       handler: async ({ body }) => {
-        const o = objectBody(body);
-        checkClientId(o);
-        const { identity, type } = identityOf(o);
+        const { o, identity, type } = accountRequest(body);
         const password = text(o, 'password', { max: 1024 });
         checkPassword(password);
         if (findUser(state, identity, type)) {
-          throw new Declined(
-            type === 'email' ? ErrorCode.EMAIL_ALREADY_EXIST : ErrorCode.PHONE_ALREADY_EXIST,
-          );
+          throw new Declined(ALREADY_TAKEN[type]);
         }
         const created = await createUser(state, {
           identifier: identity,
@@ -280,9 +304,7 @@ export function accountRoutes(state: CloudState): Route[] {
       pattern: '/users/actions/login',
       auth: false,
       handler: async ({ body }) => {
-        const o = objectBody(body);
-        checkClientId(o);
-        const { identity, type } = identityOf(o);
+        const { o, identity, type } = accountRequest(body);
         const password = text(o, 'password', { max: 1024 });
         const wrong =
           type === 'email' ? ErrorCode.EMAIL_OR_PASSWORD_WRONG : ErrorCode.PHONE_OR_PASSWORD_WRONG;
@@ -293,12 +315,7 @@ export function accountRoutes(state: CloudState): Route[] {
         }
         if (!(await verifyPassword(password, user.password_hash))) throw new Declined(wrong);
         if (user.disabled) throw new Declined(ErrorCode.USER_DISABLED);
-        return {
-          userId: user.id,
-          token: issueToken(db, user.id, state.now()),
-          isVerified: user.verified === 1,
-          identityType: user.identity_type,
-        };
+        return signedIn(state, user, user.verified === 1);
       },
     },
     {
@@ -323,9 +340,7 @@ export function accountRoutes(state: CloudState): Route[] {
       pattern: '/users/actions/check-verification-status',
       auth: false,
       handler: ({ body }) => {
-        const o = objectBody(body);
-        checkClientId(o);
-        const { identity, type } = identityOf(o);
+        const { identity, type } = accountRequest(body);
         const user = existingUser(state, identity, type);
         return { isVerified: user.verified === 1 };
       },
@@ -350,11 +365,8 @@ export function accountRoutes(state: CloudState): Route[] {
       pattern: '/users/actions/send-confirmation-code',
       auth: false,
       handler: ({ body }) => {
-        const o = objectBody(body);
-        checkClientId(o);
-        const { identity, type } = identityOf(o);
-        text(o, 'countryCode', { optional: true, max: 8 });
-        const method = oneOf(o, 'method', ['register', 'retrieve-password'] as const)!;
+        const { o, identity, type } = codeRequest(body);
+        const method = codePurpose(o);
         existingUser(state, identity, type);
         sendCode(state, identity, type, method);
         return { sent: true };
@@ -377,12 +389,9 @@ export function accountRoutes(state: CloudState): Route[] {
       pattern: '/users/actions/validate-confirmation-code',
       auth: false,
       handler: ({ body }) => {
-        const o = objectBody(body);
-        checkClientId(o);
-        const { identity, type } = identityOf(o);
-        text(o, 'countryCode', { optional: true, max: 8 });
+        const { o, identity, type } = codeRequest(body);
         const code = text(o, 'confirmationCode', { max: 16 });
-        const method = oneOf(o, 'method', ['register', 'retrieve-password'] as const)!;
+        const method = codePurpose(o);
         const user = existingUser(state, identity, type);
         // A recovery code is only looked at here: the reset that follows spends it.
         if (!checkCode(state, identity, method, code, method === 'register')) {
@@ -398,9 +407,7 @@ export function accountRoutes(state: CloudState): Route[] {
       pattern: '/users/actions/reset-password',
       auth: false,
       handler: async ({ body }) => {
-        const o = objectBody(body);
-        checkClientId(o);
-        const { identity, type } = identityOf(o);
+        const { o, identity, type } = accountRequest(body);
         const code = text(o, 'confirmationCode', { max: 16 });
         const password = text(o, 'newPassword', { max: 1024 });
         const user = existingUser(state, identity, type);
@@ -417,12 +424,7 @@ export function accountRoutes(state: CloudState): Route[] {
           );
           revokeTokens(db, user.id);
         })();
-        return {
-          userId: user.id,
-          token: issueToken(db, user.id, state.now()),
-          isVerified: true,
-          identityType: user.identity_type,
-        };
+        return signedIn(state, user, true);
       },
     },
     {

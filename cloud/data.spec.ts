@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudServer } from './server';
-import { call, data, startWithUser } from './test-http';
+import { describe, expect, it } from 'vitest';
+import { serverWithUserEachTest } from './server-each-test';
+import { call, data } from './test-http';
 
-let server: CloudServer;
-let userId: number;
-let token: string;
-
-beforeEach(async () => {
-  ({ server, userId, token } = await startWithUser());
-});
-afterEach(() => server.close());
+const cloud = serverWithUserEachTest();
 
 /** The block's bytes as the app sends them: {"0": b0, ..., "4091": b4091}. */
 function rawBlock(seed: number): Record<string, number> {
@@ -41,14 +34,15 @@ function upload(
   };
 }
 
-const put = (body: unknown) => data(server, 'PUT', '/data/sync-blocks', { token, body });
+const put = (body: unknown) =>
+  data(cloud.server, 'PUT', '/data/sync-blocks', { token: cloud.token, body });
 const dayHeartRate = (formatDate: string) =>
-  data(server, 'POST', '/data/heart-rate', { token, body: { formatDate } });
+  data(cloud.server, 'POST', '/data/heart-rate', { token: cloud.token, body: { formatDate } });
 
 describe('sync-block upload', () => {
   it('answers the epoch it was sent and keeps the block byte for byte', async () => {
     expect(await put(upload(1, WATCH_EIGHT_AM, 2))).toEqual({ epoch: WATCH_EIGHT_AM });
-    const [block] = server.control.syncBlocks(userId);
+    const [block] = cloud.server.control.syncBlocks(cloud.userId);
     expect(block).toMatchObject({
       index: '1',
       deviceName: 'QORV2-1234',
@@ -66,7 +60,9 @@ describe('sync-block upload', () => {
     await put(upload(1, WATCH_EIGHT_AM, 2));
     await put({ ...upload(1, WATCH_EIGHT_AM, 2), timezoneOffset: 3 });
     await put(upload(2, WATCH_EIGHT_AM + 600, 2));
-    expect(server.control.syncBlocks(userId).map((b) => [b.index, b.receivedCount])).toEqual([
+    expect(
+      cloud.server.control.syncBlocks(cloud.userId).map((b) => [b.index, b.receivedCount]),
+    ).toEqual([
       ['1', 2],
       ['2', 1],
     ]);
@@ -87,7 +83,7 @@ describe('sync-block upload', () => {
       deviceSummary: [],
     };
     expect(await put(report)).toEqual({ epoch: null });
-    expect(server.control.syncBlocks(userId)).toMatchObject([
+    expect(cloud.server.control.syncBlocks(cloud.userId)).toMatchObject([
       { index: 'syncBlock7', rawBlock: null },
     ]);
   });
@@ -102,9 +98,12 @@ describe('sync-block upload', () => {
     ['an offset of 30 hours', upload(1, 1, 30)],
     ['cadence that is not a list', { ...upload(1, 1, 0), cadenceRecords: {} }],
   ])('refuses %s with 400 and stores nothing', async (_case, body) => {
-    const answer = await call(server, 'PUT', '/data/sync-blocks', { token, body });
+    const answer = await call(cloud.server, 'PUT', '/data/sync-blocks', {
+      token: cloud.token,
+      body,
+    });
     expect(answer.status).toBe(400);
-    expect(server.control.syncBlocks(userId)).toEqual([]);
+    expect(cloud.server.control.syncBlocks(cloud.userId)).toEqual([]);
   });
 });
 
@@ -131,7 +130,7 @@ describe('day heart rate', () => {
   ])('puts a run at %s on %s (UTC-5)', async (_case, secondsIntoDay, day) => {
     const localMidnight = Date.UTC(2025, 9, 9) / 1000;
     const utc = localMidnight + secondsIntoDay + 5 * 3600;
-    server.control.addHeartRate(userId, [
+    cloud.server.control.addHeartRate(cloud.userId, [
       { epoch: utc, timezoneOffset: -5, samplerate: 1, heartrates: [80] },
     ]);
     expect(await dayHeartRate(day)).toEqual([[utc, -5, 1, [80]]]);
@@ -141,7 +140,12 @@ describe('day heart rate', () => {
     'refuses the date %j',
     async (formatDate) => {
       expect(
-        (await call(server, 'POST', '/data/heart-rate', { token, body: { formatDate } })).status,
+        (
+          await call(cloud.server, 'POST', '/data/heart-rate', {
+            token: cloud.token,
+            body: { formatDate },
+          })
+        ).status,
       ).toBe(400);
     },
   );

@@ -1,27 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudServer } from './server';
-import { call, data, startWithUser } from './test-http';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serverWithUserEachTest } from './server-each-test';
+import { call, data } from './test-http';
 
-let server: CloudServer;
-let userId: number;
-let token: string;
 let now: number;
 
-beforeEach(async () => {
+beforeEach(() => {
   now = Date.UTC(2025, 9, 9, 12);
-  ({ server, userId, token } = await startWithUser({ now: () => now }));
 });
-afterEach(() => server.close());
+const cloud = serverWithUserEachTest({ now: () => now });
 
 describe('Wi-Fi scale', () => {
   const bind = (deviceSn: string, timezoneOffset: number) =>
-    data(server, 'POST', `/users/${userId}/weight/actions/bind-scale`, {
-      token,
+    data(cloud.server, 'POST', `/users/${cloud.userId}/weight/actions/bind-scale`, {
+      token: cloud.token,
       body: { deviceSn, timezoneOffset },
     });
   const result = () =>
-    data(server, 'POST', `/users/${userId}/weight/actions/get-wifi-scale-result`, {
-      token,
+    data(cloud.server, 'POST', `/users/${cloud.userId}/weight/actions/get-wifi-scale-result`, {
+      token: cloud.token,
       body: {},
     });
 
@@ -29,7 +25,7 @@ describe('Wi-Fi scale', () => {
     await bind('HMR907-3K72019', -5.5);
     expect(await result()).toBeUndefined();
     now += 4000;
-    const [id] = server.control.addScaleReading('HMR907-3K72019', {
+    const [id] = cloud.server.control.addScaleReading('HMR907-3K72019', {
       weightValue: 160.4,
       bodyFat: 22.1,
       bodyWater: 50.3,
@@ -44,26 +40,34 @@ describe('Wi-Fi scale', () => {
     };
     expect(await result()).toEqual(reading);
     // The same record the weight download knows by that id.
-    const download = await data(server, 'POST', `/users/${userId}/weight/actions/sync`, {
-      token,
-      body: [],
-    });
+    const download = await data(
+      cloud.server,
+      'POST',
+      `/users/${cloud.userId}/weight/actions/sync`,
+      {
+        token: cloud.token,
+        body: [],
+      },
+    );
     expect(download).toEqual([[id, 160.4, 22.1, reading.measureTime, -5.5, 50.3]]);
     expect(
-      await data(server, 'POST', `/users/${userId}/weight/actions/sync`, { token, body: [id] }),
+      await data(cloud.server, 'POST', `/users/${cloud.userId}/weight/actions/sync`, {
+        token: cloud.token,
+        body: [id],
+      }),
     ).toEqual([]);
   });
 
   it('answers only readings sent since the latest bind, and only of the bound scale', async () => {
     await bind('SCALE-A', 8);
-    server.control.addScaleReading('SCALE-A', { weightValue: 150 });
+    cloud.server.control.addScaleReading('SCALE-A', { weightValue: 150 });
     now += 60_000;
     await bind('SCALE-A', 8);
     expect(await result()).toBeUndefined();
-    server.control.addScaleReading('SCALE-B', { weightValue: 170 });
+    cloud.server.control.addScaleReading('SCALE-B', { weightValue: 170 });
     expect(await result()).toBeUndefined();
     now += 1000;
-    server.control.addScaleReading('SCALE-A', { weightValue: 151 });
+    cloud.server.control.addScaleReading('SCALE-A', { weightValue: 151 });
     expect(await result()).toMatchObject({ weightValue: 151, timezoneOffset: 8 });
   });
 
@@ -74,17 +78,21 @@ describe('Wi-Fi scale', () => {
     ['an offset of 15 hours', { deviceSn: 'S', timezoneOffset: 15 }],
   ])('refuses a bind with %s', async (_case, body) => {
     expect(
-      (await call(server, 'POST', `/users/${userId}/weight/actions/bind-scale`, { token, body }))
-        .status,
+      (
+        await call(cloud.server, 'POST', `/users/${cloud.userId}/weight/actions/bind-scale`, {
+          token: cloud.token,
+          body,
+        })
+      ).status,
     ).toBe(400);
   });
 });
 
 describe('body metrics', () => {
-  const path = () => `/users/${userId}/body-metrics`;
+  const path = () => `/users/${cloud.userId}/body-metrics`;
 
   it('starts at zero and answers the latest size of each body part, in the order the tab lists them', async () => {
-    expect(await data(server, 'GET', path(), { token })).toEqual({
+    expect(await data(cloud.server, 'GET', path(), { token: cloud.token })).toEqual({
       biceps: { left: 0, right: 0 },
       bust: 0,
       waist: 0,
@@ -97,15 +105,15 @@ describe('body metrics', () => {
       rightMetricSize: unknown,
       measureTime: number,
     ) =>
-      data(server, 'POST', path(), {
-        token,
+      data(cloud.server, 'POST', path(), {
+        token: cloud.token,
         body: { metricPosition, metricSize, rightMetricSize, measureTime },
       });
     expect(await upload('waist', 80, '', 1_760_000_000_000)).toBeTruthy();
     await upload('waist', 78.5, '', 1_760_000_100_000);
     await upload('waist', 90, '', 1_750_000_000_000); // an older measurement entered later
     await upload('biceps', '31', '32.5', 1_760_000_000_000);
-    const metrics = await data(server, 'GET', path(), { token });
+    const metrics = await data(cloud.server, 'GET', path(), { token: cloud.token });
     expect(metrics).toEqual({
       biceps: { left: 31, right: 32.5 },
       bust: 0,
@@ -127,6 +135,8 @@ describe('body metrics', () => {
     ],
     ['no time', { metricPosition: 'hip', metricSize: 90, rightMetricSize: '' }],
   ])('refuses %s', async (_case, body) => {
-    expect((await call(server, 'POST', path(), { token, body })).status).toBe(400);
+    expect((await call(cloud.server, 'POST', path(), { token: cloud.token, body })).status).toBe(
+      400,
+    );
   });
 });

@@ -1,15 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudServer } from './server';
-import { call, data, startWithUser } from './test-http';
+import { describe, expect, it } from 'vitest';
+import { serverWithUserEachTest } from './server-each-test';
+import { call, data } from './test-http';
 
-let server: CloudServer;
-let userId: number;
-let token: string;
+const cloud = serverWithUserEachTest();
 
-beforeEach(async () => {
-  ({ server, userId, token } = await startWithUser());
-});
-afterEach(() => server.close());
+// A workout's figures, which the cloud hands back as they were uploaded.
+const WORKOUT_SUMMARY = {
+  workoutTime: 1800,
+  maxHr: 185,
+  avgHr: 130,
+  highHr: 170,
+  calories: 250.5,
+  iqPoints: 40,
+  vyr: 3.2,
+  zoneDuration: [60, 600, 900, 200, 40],
+};
 
 // Rows as the phone sends them: every column, the local id and the empty server id included.
 const KINDS = [
@@ -115,14 +120,7 @@ const KINDS = [
       deviceName: 'QORV2-1',
       deviceSn: 'A1',
       workoutStartTime: 1_760_000_500,
-      workoutTime: 1800,
-      maxHr: 185,
-      avgHr: 130,
-      highHr: 170,
-      calories: 250.5,
-      iqPoints: 40,
-      vyr: 3.2,
-      zoneDuration: [60, 600, 900, 200, 40],
+      ...WORKOUT_SUMMARY,
       hrSeries: [120, 121, 122],
       rawVyr: '{"timeStart":1}',
       dataSource: 'realtime',
@@ -134,14 +132,7 @@ const KINDS = [
     element: (id: number, key: number) => ({
       workoutId: id,
       workoutStartTime: key,
-      workoutTime: 1800,
-      maxHr: 185,
-      avgHr: 130,
-      highHr: 170,
-      calories: 250.5,
-      iqPoints: 40,
-      vyr: 3.2,
-      zoneDuration: [60, 600, 900, 200, 40],
+      ...WORKOUT_SUMMARY,
       dataSource: 'realtime',
       interrupted: false,
       timezoneOffset: 5.5,
@@ -150,52 +141,57 @@ const KINDS = [
 ] as const;
 
 const syncPath = (kind: string) =>
-  kind === 'sleep' ? '/data/sleep' : `/users/${userId}/${kind}/actions/sync`;
-const uploadPath = (kind: string) => `/users/${userId}/${kind}/actions/batch-upload`;
+  kind === 'sleep' ? '/data/sleep' : `/users/${cloud.userId}/${kind}/actions/sync`;
+const uploadPath = (kind: string) => `/users/${cloud.userId}/${kind}/actions/batch-upload`;
 
 describe.each(KINDS)('$kind', ({ kind, idField, keyField, row, element }) => {
   it('uploads, answers each new id with its key, and downloads in the shape the phone decodes', async () => {
     const key1 = row[keyField as keyof typeof row] as number;
     const key2 = key1 + 60;
     const second = { ...row, [keyField]: key2 };
-    const answer = (await data(server, 'POST', uploadPath(kind), {
-      token,
+    const answer = (await data(cloud.server, 'POST', uploadPath(kind), {
+      token: cloud.token,
       body: [row, second],
     })) as Record<string, number>[];
     expect(answer.map((a) => a[keyField])).toEqual([key1, key2]);
     const [id1, id2] = answer.map((a) => a[idField]);
     expect(id1).not.toBe(id2);
 
-    expect(await data(server, 'POST', syncPath(kind), { token, body: [] })).toEqual([
-      element(id1, key1),
-      element(id2, key2),
-    ]);
+    expect(
+      await data(cloud.server, 'POST', syncPath(kind), { token: cloud.token, body: [] }),
+    ).toEqual([element(id1, key1), element(id2, key2)]);
     // What the phone already knows is not sent again: ids, or start times for sleep.
     const known = kind === 'sleep' ? [key1] : [id1];
-    expect(await data(server, 'POST', syncPath(kind), { token, body: known })).toEqual([
-      element(id2, key2),
-    ]);
+    expect(
+      await data(cloud.server, 'POST', syncPath(kind), { token: cloud.token, body: known }),
+    ).toEqual([element(id2, key2)]);
   });
 
   it('keeps one user apart from another', async () => {
-    await data(server, 'POST', uploadPath(kind), { token, body: [row] });
-    const other = await server.control.createUser({
+    await data(cloud.server, 'POST', uploadPath(kind), { token: cloud.token, body: [row] });
+    const other = await cloud.server.control.createUser({
       identifier: 'other@example.com',
       password: 'password1',
     });
     const otherSync =
       kind === 'sleep' ? '/data/sleep' : `/users/${other.userId}/${kind}/actions/sync`;
-    expect(await data(server, 'POST', otherSync, { token: other.token, body: [] })).toEqual([]);
+    expect(await data(cloud.server, 'POST', otherSync, { token: other.token, body: [] })).toEqual(
+      [],
+    );
     expect(
-      (await call(server, 'POST', uploadPath(kind), { token: other.token, body: [row] })).status,
+      (await call(cloud.server, 'POST', uploadPath(kind), { token: other.token, body: [row] }))
+        .status,
     ).toBe(403);
   });
 
   it('refuses a batch with one bad row whole, storing none of it', async () => {
     const bad = { ...row, [keyField]: 'yesterday' };
-    const answer = await call(server, 'POST', uploadPath(kind), { token, body: [row, bad] });
+    const answer = await call(cloud.server, 'POST', uploadPath(kind), {
+      token: cloud.token,
+      body: [row, bad],
+    });
     expect(answer.status).toBe(400);
-    expect(server.control.records(userId, kind)).toEqual([]);
+    expect(cloud.server.control.records(cloud.userId, kind)).toEqual([]);
   });
 });
 
@@ -208,23 +204,30 @@ describe('record bodies', () => {
     ['a row without its key', 'POST', 'batch-upload', [{ weightValue: 150 }]],
     ['a text weight', 'POST', 'batch-upload', [{ measureTime: 1, weightValue: 'heavy' }]],
   ])('refuse %s with 400', async (_case, method, action, body) => {
-    const answer = await call(server, method, `/users/${userId}/weight/actions/${action}`, {
-      token,
-      body,
-    });
+    const answer = await call(
+      cloud.server,
+      method,
+      `/users/${cloud.userId}/weight/actions/${action}`,
+      {
+        token: cloud.token,
+        body,
+      },
+    );
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ meta: { error: true, code: 100000 } });
   });
 
   it('answers an empty upload with an empty list', async () => {
-    expect(await data(server, 'POST', uploadPath('cadence'), { token, body: [] })).toEqual([]);
+    expect(
+      await data(cloud.server, 'POST', uploadPath('cadence'), { token: cloud.token, body: [] }),
+    ).toEqual([]);
   });
 
   it('keeps the same row sent twice as two records, so a doubled upload shows', async () => {
     const row = KINDS[0].row;
-    await data(server, 'POST', uploadPath('weight'), { token, body: [row] });
-    await data(server, 'POST', uploadPath('weight'), { token, body: [row] });
-    expect(server.control.records(userId, 'weight')).toHaveLength(2);
+    await data(cloud.server, 'POST', uploadPath('weight'), { token: cloud.token, body: [row] });
+    await data(cloud.server, 'POST', uploadPath('weight'), { token: cloud.token, body: [row] });
+    expect(cloud.server.control.records(cloud.userId, 'weight')).toHaveLength(2);
   });
 });
 
@@ -232,8 +235,8 @@ describe('workouts', () => {
   const workout = KINDS[5].row;
 
   async function uploadOne(extra: object = {}): Promise<number> {
-    const [answer] = (await data(server, 'POST', uploadPath('workouts'), {
-      token,
+    const [answer] = (await data(cloud.server, 'POST', uploadPath('workouts'), {
+      token: cloud.token,
       body: [{ ...workout, ...extra }],
     })) as { workoutId: number }[];
     return answer.workoutId;
@@ -241,7 +244,9 @@ describe('workouts', () => {
 
   it('hands out one workout with its heart-rate series', async () => {
     const id = await uploadOne();
-    const one = await data(server, 'GET', `/users/${userId}/workouts/${id}`, { token });
+    const one = await data(cloud.server, 'GET', `/users/${cloud.userId}/workouts/${id}`, {
+      token: cloud.token,
+    });
     expect(one).toMatchObject({
       workoutId: id,
       hrSeries: [120, 121, 122],
@@ -251,51 +256,71 @@ describe('workouts', () => {
   });
 
   it('gives a workout without a series an empty one', async () => {
-    const [id] = server.control.addRecords(userId, 'workouts', [
+    const [id] = cloud.server.control.addRecords(cloud.userId, 'workouts', [
       { workoutStartTime: 1_760_100_000, workoutTime: 60 },
     ]);
-    expect(await data(server, 'GET', `/users/${userId}/workouts/${id}`, { token })).toMatchObject({
+    expect(
+      await data(cloud.server, 'GET', `/users/${cloud.userId}/workouts/${id}`, {
+        token: cloud.token,
+      }),
+    ).toMatchObject({
       hrSeries: [],
     });
   });
 
   it('deletes: gone from downloads and reads, a repeated delete still succeeds', async () => {
     const id = await uploadOne();
-    const path = `/users/${userId}/workouts/${id}`;
-    expect(await data(server, 'DELETE', path, { token })).toBeTruthy();
-    expect(await data(server, 'DELETE', path, { token })).toBeTruthy();
-    expect(await data(server, 'POST', syncPath('workouts'), { token, body: [] })).toEqual([]);
-    expect((await call(server, 'GET', path, { token })).status).toBe(404);
-    expect(server.control.records(userId, 'workouts')[0].deleted).toBe(true);
+    const path = `/users/${cloud.userId}/workouts/${id}`;
+    expect(await data(cloud.server, 'DELETE', path, { token: cloud.token })).toBeTruthy();
+    expect(await data(cloud.server, 'DELETE', path, { token: cloud.token })).toBeTruthy();
+    expect(
+      await data(cloud.server, 'POST', syncPath('workouts'), { token: cloud.token, body: [] }),
+    ).toEqual([]);
+    expect((await call(cloud.server, 'GET', path, { token: cloud.token })).status).toBe(404);
+    expect(cloud.server.control.records(cloud.userId, 'workouts')[0].deleted).toBe(true);
   });
 
   it('takes a workout deleted on the phone before its first upload as deleted', async () => {
     const id = await uploadOne({ isDeleted: 2 });
-    expect(await data(server, 'POST', syncPath('workouts'), { token, body: [] })).toEqual([]);
-    expect(await data(server, 'DELETE', `/users/${userId}/workouts/${id}`, { token })).toBeTruthy();
+    expect(
+      await data(cloud.server, 'POST', syncPath('workouts'), { token: cloud.token, body: [] }),
+    ).toEqual([]);
+    expect(
+      await data(cloud.server, 'DELETE', `/users/${cloud.userId}/workouts/${id}`, {
+        token: cloud.token,
+      }),
+    ).toBeTruthy();
   });
 
   it.each([
     ['an unknown id', () => '99999'],
     ['an id that is no number', () => 'abc'],
   ])('answers 404 for %s', async (_case, id) => {
-    expect((await call(server, 'GET', `/users/${userId}/workouts/${id()}`, { token })).status).toBe(
-      404,
-    );
     expect(
-      (await call(server, 'DELETE', `/users/${userId}/workouts/${id()}`, { token })).status,
+      (
+        await call(cloud.server, 'GET', `/users/${cloud.userId}/workouts/${id()}`, {
+          token: cloud.token,
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (
+        await call(cloud.server, 'DELETE', `/users/${cloud.userId}/workouts/${id()}`, {
+          token: cloud.token,
+        })
+      ).status,
     ).toBe(404);
   });
 
   it("hides another user's workout", async () => {
     const id = await uploadOne();
-    const other = await server.control.createUser({
+    const other = await cloud.server.control.createUser({
       identifier: 'other@example.com',
       password: 'password1',
     });
     const path = `/users/${other.userId}/workouts/${id}`;
-    expect((await call(server, 'GET', path, { token: other.token })).status).toBe(404);
-    expect((await call(server, 'DELETE', path, { token: other.token })).status).toBe(404);
-    expect(server.control.records(userId, 'workouts')[0].deleted).toBe(false);
+    expect((await call(cloud.server, 'GET', path, { token: other.token })).status).toBe(404);
+    expect((await call(cloud.server, 'DELETE', path, { token: other.token })).status).toBe(404);
+    expect(cloud.server.control.records(cloud.userId, 'workouts')[0].deleted).toBe(false);
   });
 });

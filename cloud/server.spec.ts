@@ -1,25 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CloudServer, startCloudServer } from './server';
-import { call, data, declinedCode, startWithUser } from './test-http';
+import { describe, expect, it } from 'vitest';
+import { startCloudServer } from './server';
+import { serverWithUserEachTest } from './server-each-test';
+import { call, data, declinedCode } from './test-http';
 
-let server: CloudServer;
-let userId: number;
-let token: string;
-
-beforeEach(async () => {
-  ({ server, userId, token } = await startWithUser());
-});
-afterEach(() => server.close());
+const cloud = serverWithUserEachTest();
 
 describe('tokens', () => {
   it.each([
-    ['no header', 401, undefined, () => `/users/${userId}/targets`],
-    ['an empty header', 401, '', () => `/users/${userId}/targets`],
-    ['a token nobody was given', 401, 'a'.repeat(64), () => `/users/${userId}/targets`],
-    ['another user id in the path', 403, 'valid', () => `/users/${userId + 1}/targets`],
-    ['an unknown path', 404, 'valid', () => `/users/${userId}/nothing-here`],
+    ['no header', 401, undefined, () => `/users/${cloud.userId}/targets`],
+    ['an empty header', 401, '', () => `/users/${cloud.userId}/targets`],
+    ['a token nobody was given', 401, 'a'.repeat(64), () => `/users/${cloud.userId}/targets`],
+    ['another user id in the path', 403, 'valid', () => `/users/${cloud.userId + 1}/targets`],
+    ['an unknown path', 404, 'valid', () => `/users/${cloud.userId}/nothing-here`],
   ])('answers a request with %s with %i', async (_case, status, sent, path) => {
-    const answer = await call(server, 'GET', path(), { token: sent === 'valid' ? token : sent });
+    const answer = await call(cloud.server, 'GET', path(), {
+      token: sent === 'valid' ? cloud.token : sent,
+    });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ meta: { error: true, code: 100000 } });
   });
@@ -31,20 +27,21 @@ describe('tokens', () => {
     ['PUT', '/data/sync-blocks'],
   ])('protects %s %s, which names no user', async (method, path) => {
     expect(
-      (await call(server, method, path, { body: method === 'GET' ? undefined : {} })).status,
+      (await call(cloud.server, method, path, { body: method === 'GET' ? undefined : {} })).status,
     ).toBe(401);
   });
 });
 
 describe('fault switches', () => {
-  const targets = () => call(server, 'GET', `/users/${userId}/targets`, { token });
+  const targets = () =>
+    call(cloud.server, 'GET', `/users/${cloud.userId}/targets`, { token: cloud.token });
 
   it.each([
     [{ status: 500 }, 500],
     [{ status: 503 }, 503],
     ['unauthorized' as const, 401],
   ])('fails the next requests with %j, answering %i with an envelope', async (fault, status) => {
-    server.control.failNext(2, fault);
+    cloud.server.control.failNext(2, fault);
     for (let i = 0; i < 2; i++) {
       const answer = await targets();
       expect(answer.status).toBe(status);
@@ -54,57 +51,69 @@ describe('fault switches', () => {
   });
 
   it('answers a body without meta', async () => {
-    server.control.failNext(1, 'no-meta');
+    cloud.server.control.failNext(1, 'no-meta');
     const answer = await targets();
     expect(answer.status).toBe(200);
     expect(answer.body).not.toHaveProperty('meta');
   });
 
   it('sends no answer at all on a time-out, and close() still ends', async () => {
-    server.control.failNext(1, 'timeout');
-    const outcome = await fetch(`${server.url}/users/${userId}/targets`, {
-      headers: { 'X-Authorization': token },
+    cloud.server.control.failNext(1, 'timeout');
+    const outcome = await fetch(`${cloud.server.url}/users/${cloud.userId}/targets`, {
+      headers: { 'X-Authorization': cloud.token },
       signal: AbortSignal.timeout(300),
     }).then(
       () => 'answered',
       (err: Error) => err.name,
     );
     expect(outcome).toBe('TimeoutError');
-    server.control.failNext(1, 'timeout');
-    const pending = fetch(`${server.url}/users/${userId}/targets`, {
-      headers: { 'X-Authorization': token },
+    cloud.server.control.failNext(1, 'timeout');
+    const pending = fetch(`${cloud.server.url}/users/${cloud.userId}/targets`, {
+      headers: { 'X-Authorization': cloud.token },
     }).catch(() => 'dropped');
     await new Promise((r) => setTimeout(r, 50));
-    await server.close();
+    await cloud.server.close();
     expect(await pending).toBe('dropped');
-    server = await startCloudServer({ port: 0 });
+    cloud.server = await startCloudServer({ port: 0 });
   });
 
   it('queues faults in order and leaves a failed request unprocessed', async () => {
-    server.control.failNext(1, { status: 500 });
-    server.control.failNext(1, 'no-meta');
+    cloud.server.control.failNext(1, { status: 500 });
+    cloud.server.control.failNext(1, 'no-meta');
     const body = { steps: 9000 };
-    expect((await call(server, 'POST', `/users/${userId}/targets`, { token, body })).status).toBe(
-      500,
-    );
     expect(
-      (await call(server, 'POST', `/users/${userId}/targets`, { token, body })).body,
+      (
+        await call(cloud.server, 'POST', `/users/${cloud.userId}/targets`, {
+          token: cloud.token,
+          body,
+        })
+      ).status,
+    ).toBe(500);
+    expect(
+      (
+        await call(cloud.server, 'POST', `/users/${cloud.userId}/targets`, {
+          token: cloud.token,
+          body,
+        })
+      ).body,
     ).not.toHaveProperty('meta');
-    expect(await data(server, 'GET', `/users/${userId}/targets`, { token })).toMatchObject({
+    expect(
+      await data(cloud.server, 'GET', `/users/${cloud.userId}/targets`, { token: cloud.token }),
+    ).toMatchObject({
       steps: 0,
     });
   });
 
   it('ignores preflights when counting, and clearFaults drops what is queued', async () => {
-    server.control.failNext(1, { status: 500 });
-    const preflight = await fetch(`${server.url}/users/${userId}/targets`, {
+    cloud.server.control.failNext(1, { status: 500 });
+    const preflight = await fetch(`${cloud.server.url}/users/${cloud.userId}/targets`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:8100' },
     });
     expect(preflight.status).toBe(204);
     expect((await targets()).status).toBe(500);
-    server.control.failNext(3, 'timeout');
-    server.control.clearFaults();
+    cloud.server.control.failNext(3, 'timeout');
+    cloud.server.control.clearFaults();
     expect((await targets()).status).toBe(200);
   });
 });
@@ -119,7 +128,7 @@ describe('cross-origin calls from the browser app', () => {
     ['http://localhost.example.com', false],
     ['null', false],
   ])('answers the preflight from %s: allowed %s', async (origin, allowed) => {
-    const answer = await fetch(`${server.url}/users/actions/login`, {
+    const answer = await fetch(`${cloud.server.url}/users/actions/login`, {
       method: 'OPTIONS',
       headers: {
         Origin: origin,
@@ -132,8 +141,8 @@ describe('cross-origin calls from the browser app', () => {
       expect(answer.headers.get('access-control-allow-headers')).toMatch(/X-Authorization/i);
       expect(answer.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
     }
-    const real = await call(server, 'GET', '/users/actions/get-user-info', {
-      token,
+    const real = await call(cloud.server, 'GET', '/users/actions/get-user-info', {
+      token: cloud.token,
       headers: { Origin: origin },
     });
     expect(real.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
@@ -142,44 +151,43 @@ describe('cross-origin calls from the browser app', () => {
 
 describe('the user record', () => {
   it('patches the profile fields and keeps the identity fields as they are', async () => {
+    // Fields the record keeps as they are sent.
+    const kept = {
+      firstName: 'Ada',
+      lastName: 'L',
+      birthYear: '07/1990',
+      gender: 'female',
+      height: 65,
+      preferWeightUnit: 'kg',
+      preferHeightUnit: 'cm',
+      maxHr: 185,
+      restingHr: 60,
+      hrmDeviceId: { any: ['shape'] },
+      clubId: 7,
+    };
     const patch = {
       userId: 999,
       email: 'hacked@example.com',
-      firstName: 'Ada',
-      lastName: 'L',
-      birthYear: '07/1990',
-      gender: 'female',
+      ...kept,
       weight: '150.5',
-      height: 65,
-      preferWeightUnit: 'kg',
-      preferHeightUnit: 'cm',
-      maxHr: 185,
-      restingHr: 60,
-      hrmDeviceId: { any: ['shape'] },
-      clubId: 7,
       unknownField: 'ignored',
     };
-    const answer = await data(server, 'PATCH', `/users/${userId}`, { token, body: patch });
+    const answer = await data(cloud.server, 'PATCH', `/users/${cloud.userId}`, {
+      token: cloud.token,
+      body: patch,
+    });
     const expected = {
-      userId,
+      userId: cloud.userId,
       email: 'me@example.com',
       identityType: 'email',
-      firstName: 'Ada',
-      lastName: 'L',
       avatar: '',
-      birthYear: '07/1990',
-      gender: 'female',
+      ...kept,
       weight: 150.5,
-      height: 65,
-      preferWeightUnit: 'kg',
-      preferHeightUnit: 'cm',
-      maxHr: 185,
-      restingHr: 60,
-      hrmDeviceId: { any: ['shape'] },
-      clubId: 7,
     };
     expect(answer).toEqual(expected);
-    expect(await data(server, 'GET', '/users/actions/get-user-info', { token })).toEqual(expected);
+    expect(
+      await data(cloud.server, 'GET', '/users/actions/get-user-info', { token: cloud.token }),
+    ).toEqual(expected);
   });
 
   it.each([
@@ -191,9 +199,17 @@ describe('the user record', () => {
     ['an unknown unit', { preferWeightUnit: 'stone' }],
     ['a list for the body', []],
   ])('refuses %s and changes nothing', async (_case, body) => {
-    await data(server, 'PATCH', `/users/${userId}`, { token, body: { weight: 150 } });
-    expect((await call(server, 'PATCH', `/users/${userId}`, { token, body })).status).toBe(400);
-    expect(await data(server, 'GET', '/users/actions/get-user-info', { token })).toMatchObject({
+    await data(cloud.server, 'PATCH', `/users/${cloud.userId}`, {
+      token: cloud.token,
+      body: { weight: 150 },
+    });
+    expect(
+      (await call(cloud.server, 'PATCH', `/users/${cloud.userId}`, { token: cloud.token, body }))
+        .status,
+    ).toBe(400);
+    expect(
+      await data(cloud.server, 'GET', '/users/actions/get-user-info', { token: cloud.token }),
+    ).toMatchObject({
       weight: 150,
     });
   });
@@ -201,8 +217,8 @@ describe('the user record', () => {
 
 describe('targets', () => {
   it('starts without targets, changes only the fields sent, and clears with 0', async () => {
-    const path = `/users/${userId}/targets`;
-    expect(await data(server, 'GET', path, { token })).toEqual({
+    const path = `/users/${cloud.userId}/targets`;
+    expect(await data(cloud.server, 'GET', path, { token: cloud.token })).toEqual({
       weight: 0,
       weightUnit: 'lb',
       bodyFat: 0,
@@ -210,12 +226,18 @@ describe('targets', () => {
       diastolicPressure: 0,
       steps: 0,
     });
-    await data(server, 'POST', path, { token, body: { weight: 70, weightUnit: 'kg' } });
-    await data(server, 'POST', path, {
-      token,
+    await data(cloud.server, 'POST', path, {
+      token: cloud.token,
+      body: { weight: 70, weightUnit: 'kg' },
+    });
+    await data(cloud.server, 'POST', path, {
+      token: cloud.token,
       body: { systolicPressure: '120', diastolicPressure: '80' },
     });
-    const answer = await data(server, 'POST', path, { token, body: { steps: 10000, bodyFat: 20 } });
+    const answer = await data(cloud.server, 'POST', path, {
+      token: cloud.token,
+      body: { steps: 10000, bodyFat: 20 },
+    });
     const set = {
       weight: 70,
       weightUnit: 'kg',
@@ -225,23 +247,31 @@ describe('targets', () => {
       steps: 10000,
     };
     expect(answer).toEqual(set);
-    await data(server, 'POST', path, { token, body: { weight: 0 } });
-    expect(await data(server, 'GET', path, { token })).toEqual({ ...set, weight: 0 });
+    await data(cloud.server, 'POST', path, { token: cloud.token, body: { weight: 0 } });
+    expect(await data(cloud.server, 'GET', path, { token: cloud.token })).toEqual({
+      ...set,
+      weight: 0,
+    });
   });
 
   it.each([{ steps: -5 }, { bodyFat: 150 }, { weightUnit: 'stone' }, { systolicPressure: 'high' }])(
     'refuses %j',
     async (body) => {
-      expect((await call(server, 'POST', `/users/${userId}/targets`, { token, body })).status).toBe(
-        400,
-      );
+      expect(
+        (
+          await call(cloud.server, 'POST', `/users/${cloud.userId}/targets`, {
+            token: cloud.token,
+            body,
+          })
+        ).status,
+      ).toBe(400);
     },
   );
 });
 
 describe('app version', () => {
   it('answers the app its own version unless told otherwise, per platform, iOS by default', async () => {
-    const ask = (body: object) => data(server, 'POST', '/app/latest-version', { body });
+    const ask = (body: object) => data(cloud.server, 'POST', '/app/latest-version', { body });
     expect(await ask({ platform: 'android', clientId: '38' })).toMatchObject({ versionCode: 101 });
     const newer = {
       version: '1.1.0',
@@ -250,20 +280,26 @@ describe('app version', () => {
       downloadUrl: 'https://downloads.invalid/app',
       forceUpdate: true,
     };
-    server.control.setAppVersion('ios', newer);
+    cloud.server.control.setAppVersion('ios', newer);
     expect(await ask({ clientId: '38' })).toEqual(newer);
     expect(await ask({ platform: 'android', clientId: '38' })).toMatchObject({ versionCode: 101 });
     expect(
-      (await call(server, 'POST', '/app/latest-version', { body: { platform: 'windows' } })).status,
+      (await call(cloud.server, 'POST', '/app/latest-version', { body: { platform: 'windows' } }))
+        .status,
     ).toBe(400);
   });
 });
 
 describe('declines', () => {
   it('are HTTP 200 with the code, so the app shows the message', async () => {
-    const code = await declinedCode(server, 'POST', '/users/actions/check-verification-status', {
-      body: { identifier: 'ghost@example.com', clientId: '38' },
-    });
+    const code = await declinedCode(
+      cloud.server,
+      'POST',
+      '/users/actions/check-verification-status',
+      {
+        body: { identifier: 'ghost@example.com', clientId: '38' },
+      },
+    );
     expect(code).toBe(100005);
   });
 });
@@ -320,27 +356,29 @@ describe('any body on any endpoint', () => {
   it('answers every malformed body with an error envelope, never a crash', async () => {
     for (const [method, path] of ENDPOINTS) {
       for (const rawBody of BODIES) {
-        const answer = await call(server, method, path(userId), {
-          token,
+        const answer = await call(cloud.server, method, path(cloud.userId), {
+          token: cloud.token,
           rawBody,
           headers: { 'Content-Type': 'application/json' },
         });
-        expect(answer.status, `${method} ${path(userId)} with ${rawBody}`).toBeLessThan(500);
+        expect(answer.status, `${method} ${path(cloud.userId)} with ${rawBody}`).toBeLessThan(500);
         expect(answer.body).toHaveProperty('meta');
       }
     }
-    expect(await data(server, 'GET', '/users/actions/get-user-info', { token })).toMatchObject({
-      userId,
+    expect(
+      await data(cloud.server, 'GET', '/users/actions/get-user-info', { token: cloud.token }),
+    ).toMatchObject({
+      userId: cloud.userId,
     });
   });
 });
 
 describe('start and stop', () => {
   it('refuses a port already taken, and closing twice is harmless', async () => {
-    const port = Number(new URL(server.url).port);
+    const port = Number(new URL(cloud.server.url).port);
     await expect(startCloudServer({ port })).rejects.toThrow(/EADDRINUSE/);
-    await server.close();
-    await server.close();
-    server = await startCloudServer({ port: 0 });
+    await cloud.server.close();
+    await cloud.server.close();
+    cloud.server = await startCloudServer({ port: 0 });
   });
 });
