@@ -2,18 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../../cloud/server';
+import type { CloudServer } from '../../../cloud/server';
 import { ApiProvider } from '../../api/api-provider';
-import { configureServerSettings } from '../../app/constants';
 import { Events } from '../../app/events/events';
-import type { AppPlatform } from '../../platform/app-platform';
-import { FetchHttp } from '../../platform/browser/fetch-http';
-import type { HealthStore } from '../../platform/health-store';
-import type { NetworkInfo } from '../../platform/network-info';
-import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
-import { logInStored, silentUtils } from './testing/store-test-bed';
+import {
+  logInStored,
+  startCloudWithAccount,
+  storeLogin,
+  type TestUser,
+} from './testing/store-test-bed';
+import { buildTestUserService } from './testing/test-user-service';
 import { UserServiceProvider } from './user-service.provider';
 
 let cloud: CloudServer;
@@ -23,27 +23,13 @@ let events: Events;
 let clock: TestClock;
 let api: ApiProvider;
 let service: UserServiceProvider;
-let user: { userId: number; token: string };
-
-const platform = { isPhone: () => false } as AppPlatform;
-const network: NetworkInfo = { connectionType: async () => 'wifi' };
-const healthStore = {} as HealthStore;
+let user: TestUser;
 
 /** A service as the app builds it, on the same storage, bus and cloud (a restart). */
 function buildService(): UserServiceProvider {
-  const utils = silentUtils();
-  api = new ApiProvider(new FetchHttp(), events, kv, platform, utils);
-  return new UserServiceProvider(
-    kv,
-    api,
-    utils,
-    events,
-    platform,
-    network,
-    healthStore,
-    new BetterSqlite3Sql(dir),
-    clock,
-  );
+  const built = buildTestUserService({ kv, events, dir, clock });
+  api = built.api;
+  return built.service;
 }
 
 /** Logs in as the app does after the credential step: stored login, token loaded, record read. */
@@ -54,18 +40,16 @@ async function logIn(): Promise<void> {
 const lastRequest = () => cloud.control.requests().at(-1)!;
 
 beforeEach(async () => {
-  cloud = await startCloudServer({ port: 0 });
-  configureServerSettings({ serverUrl: cloud.url, testServerUrl: cloud.url });
-  dir = mkdtempSync(join(tmpdir(), 'user-service-'));
-  kv = new MemoryKeyValueStore();
-  events = new Events();
-  clock = new TestClock({ offsetHours: 8 });
-  user = await cloud.control.createUser({
+  ({ cloud, user } = await startCloudWithAccount({
     identifier: 'ana@example.com',
     password: 'secret-1',
     verified: true,
     profile: { firstName: 'Ana', weight: 150 },
-  });
+  }));
+  dir = mkdtempSync(join(tmpdir(), 'user-service-'));
+  kv = new MemoryKeyValueStore();
+  events = new Events();
+  clock = new TestClock({ offsetHours: 8 });
   service = buildService();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -211,8 +195,7 @@ describe('user record', () => {
   });
 
   it('an answer arriving after logout does not bring the user back', async () => {
-    await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
-    await kv.set('hasLoggedIn', user.userId);
+    await storeLogin(kv, user);
     await service.hasLoggedIn();
     const pending = service.getUserInfo();
     await service.logout();
@@ -383,8 +366,7 @@ describe('logout', () => {
   });
 
   it('a 401 while the record is still being loaded logs the stored login out', async () => {
-    await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
-    await kv.set('hasLoggedIn', user.userId);
+    await storeLogin(kv, user);
     const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
     await service.hasLoggedIn();
     await tokenLoaded;

@@ -2,21 +2,18 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../../cloud/server';
-import { ApiProvider } from '../../api/api-provider';
-import { AppConstants, configureServerSettings } from '../../app/constants';
+import type { CloudServer } from '../../../cloud/server';
+import { AppConstants } from '../../app/constants';
 import { Events } from '../../app/events/events';
 import type { AppPlatform } from '../../platform/app-platform';
-import { FetchHttp } from '../../platform/browser/fetch-http';
-import type { NetworkInfo } from '../../platform/network-info';
-import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { SimHealthStore } from '../../platform/sim/sim-health-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
 import { ANDROID_PACKAGE_ID } from './body-record-store';
 import { INDEXED_SCHEMA_VERSION } from './record-indexes';
 import { testWorkout } from './testing/record-fixtures';
-import { logInStored, silentUtils } from './testing/store-test-bed';
+import { logInStored, startCloudWithAccount, type TestUser } from './testing/store-test-bed';
+import { buildTestUserService } from './testing/test-user-service';
 import { UserServiceProvider } from './user-service.provider';
 
 // The record half of the user service as the app builds it: real session, REST client, SQLite
@@ -27,12 +24,11 @@ const NOW = Date.UTC(2026, 5, 15, 4) / 1000; // 12:00 at UTC+8
 
 let cloud: CloudServer;
 let dir: string;
-let user: { userId: number; token: string };
+let user: TestUser;
 const phones: { service: UserServiceProvider; health: SimHealthStore; kv: MemoryKeyValueStore }[] =
   [];
 
 const platform = { isPhone: () => false, isAndroid: () => true } as AppPlatform;
-const network: NetworkInfo = { connectionType: async () => 'wifi' };
 
 /** A phone with its own database and storage, logged in as the test user. */
 async function loggedInPhone(name: string) {
@@ -40,20 +36,15 @@ async function loggedInPhone(name: string) {
   mkdirSync(phoneDir);
   const kv = new MemoryKeyValueStore();
   const events = new Events();
-  const utils = silentUtils();
-  const api = new ApiProvider(new FetchHttp(), events, kv, platform, utils);
   const health = new SimHealthStore({ authorized: ['weight'] });
-  const service = new UserServiceProvider(
+  const { service } = buildTestUserService({
     kv,
-    api,
-    utils,
     events,
+    dir: phoneDir,
+    clock: new TestClock({ nowMs: NOW * 1000, offsetHours: 8 }),
     platform,
-    network,
-    health,
-    new BetterSqlite3Sql(phoneDir),
-    new TestClock({ nowMs: NOW * 1000, offsetHours: 8 }),
-  );
+    healthStore: health,
+  });
   await logInStored(service, kv, events, user);
   await service.checkDatabaseCreated();
   const phone = { service, health, kv };
@@ -139,15 +130,13 @@ async function recordEveryKind(s: UserServiceProvider): Promise<void> {
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  cloud = await startCloudServer({ port: 0 });
-  configureServerSettings({ serverUrl: cloud.url, testServerUrl: cloud.url });
-  dir = mkdtempSync(join(tmpdir(), 'user-records-'));
-  user = await cloud.control.createUser({
+  ({ cloud, user } = await startCloudWithAccount({
     identifier: 'rec@example.com',
     password: 'secret-pass-1',
     verified: true,
     profile: { firstName: 'Rec', weight: 180 },
-  });
+  }));
+  dir = mkdtempSync(join(tmpdir(), 'user-records-'));
 });
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { of } from 'rxjs';
 import { vi } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../../../cloud/server';
+import { startCloudServer, type CloudServer, type NewUser } from '../../../../cloud/server';
 import { ApiProvider } from '../../../api/api-provider';
 import { configureServerSettings } from '../../../app/constants';
 import { Events } from '../../../app/events/events';
@@ -47,6 +47,22 @@ export async function loggedInApi(
   return api;
 }
 
+/** An account on the stand-in and the token of its login. */
+export interface TestUser {
+  readonly userId: number;
+  readonly token: string;
+}
+
+/** Starts the stand-in, points the app at it and opens one account there. */
+export async function startCloudWithAccount(
+  account: NewUser,
+): Promise<{ cloud: CloudServer; user: TestUser }> {
+  const cloud = await startCloudServer({ port: 0 });
+  configureServerSettings({ serverUrl: cloud.url, testServerUrl: cloud.url });
+  const user = await cloud.control.createUser(account);
+  return { cloud, user };
+}
+
 export interface StoreTestBed {
   readonly cloud: CloudServer;
   readonly userId: number;
@@ -64,12 +80,10 @@ export async function startStoreTestBed(
   identifier: string,
   http: HttpPort = new FetchHttp(),
 ): Promise<StoreTestBed> {
-  const cloud = await startCloudServer({ port: 0 });
-  configureServerSettings({ serverUrl: cloud.url, testServerUrl: cloud.url });
-  const { userId, token } = await cloud.control.createUser({
-    identifier,
-    password: 'secret-pass-1',
-  });
+  const {
+    cloud,
+    user: { userId, token },
+  } = await startCloudWithAccount({ identifier, password: 'secret-pass-1' });
   const api = await loggedInApi(userId, token, http);
   const dir = mkdtempSync(join(tmpdir(), 'record-store-'));
   const phones: RecordStoreContext[] = [];
@@ -98,6 +112,15 @@ export async function startStoreTestBed(
   };
 }
 
+/** Stores a login as the credential step leaves it: the token, then the logged-in user. */
+export async function storeLogin(
+  kv: KeyValueStore,
+  user: TestUser,
+): Promise<void> {
+  await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
+  await kv.set('hasLoggedIn', user.userId);
+}
+
 /**
  * Logs the service in as the app does after the credential step: the login stored, the token
  * loaded, the user record read. Gives what `hasLoggedIn` answered.
@@ -106,10 +129,9 @@ export async function logInStored(
   service: Pick<UserServiceProvider, 'hasLoggedIn' | 'getUserInfo'>,
   kv: KeyValueStore,
   events: Events,
-  user: { userId: number; token: string },
+  user: TestUser,
 ): Promise<boolean> {
-  await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
-  await kv.set('hasLoggedIn', user.userId);
+  await storeLogin(kv, user);
   const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
   const stored = await service.hasLoggedIn();
   await tokenLoaded;
