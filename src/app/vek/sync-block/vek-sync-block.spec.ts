@@ -370,17 +370,6 @@ const cases: { name: string; block: () => Uint8Array | null | undefined; outcome
   })),
 ];
 
-const LISTS: (keyof SyncBlockRecords)[] = [
-  'heartrateRecords',
-  'timestampRecords',
-  'sampleRateRecords',
-  'cadenceRecords',
-  'sleepRecords',
-  'workoutRecords',
-  'timeSyncRecords',
-  'deviceSummaryRecords',
-];
-
 function recordingLogger() {
   const lines: [keyof SyncBlockLogger, string][] = [];
   const logger: SyncBlockLogger = {
@@ -407,8 +396,9 @@ describe('VekSyncBlock', () => {
       return;
     }
     const decoded = new VekSyncBlock(raw, logger);
+    // Every non-empty list the decoder holds, so a list it fills but should not shows up too.
     const lists = Object.fromEntries(
-      LISTS.filter((name) => decoded[name].length > 0).map((name) => [name, decoded[name]]),
+      Object.entries(decoded).filter(([, value]) => Array.isArray(value) && value.length > 0),
     );
     // Strict: absent fields must be absent (not undefined), and lists plain arrays.
     expect(lists).toStrictEqual(outcome.lists);
