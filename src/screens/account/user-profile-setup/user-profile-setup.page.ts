@@ -74,6 +74,40 @@ interface ModalHandle {
 
 type ActionSheets = Pick<ActionSheetController, 'create'>;
 
+type Quantity = 'height' | 'weight';
+
+/** A quantity the profile keeps in one unit (inches, pounds) and shows in the user's choice. */
+interface QuantityField {
+  name: Quantity;
+  /** Translation key of its label, also shown in the field while it is empty. */
+  label: string;
+  units: readonly string[];
+  unitControl: 'preferHeightUnit' | 'preferWeightUnit';
+  /** The field's text for the amount kept, under `unit`. */
+  fieldValue(amount: unknown, unit: unknown): string;
+  columns(unit: unknown): PickerColumn[];
+}
+
+const HEIGHT: QuantityField = {
+  name: 'height',
+  label: 'PROFILE_HEIGHT',
+  units: [AppConstants.USER_HEIGHT_UNIT_CM, AppConstants.USER_HEIGHT_UNIT_IN],
+  unitControl: 'preferHeightUnit',
+  fieldValue: heightFieldValue,
+  columns: heightColumns,
+};
+
+const WEIGHT: QuantityField = {
+  name: 'weight',
+  label: 'PROFILE_WEIGHT',
+  units: [AppConstants.USER_WEIGHT_UNIT_KG, AppConstants.USER_WEIGHT_UNIT_LB],
+  unitControl: 'preferWeightUnit',
+  fieldValue: weightFieldValue,
+  columns: weightColumns,
+};
+
+const quantityField = (which: Quantity): QuantityField => (which === 'weight' ? WEIGHT : HEIGHT);
+
 /**
  * The user's profile: names, birth, gender, height and weight with their units, heart rates
  * and, when edited later, the avatar. The first run opens it as a modal that only a save
@@ -177,54 +211,32 @@ type ActionSheets = Pick<ActionSheetController, 'create'>;
           </div>
 
           <div class="profile-pair">
-            <div class="profile-field">
-              <span class="profile-unit-label">
-                {{ 'PROFILE_HEIGHT' | translate }}
-                <span class="profile-units">
-                  @for (unit of ['cm', 'in']; track unit) {
-                    <button
-                      type="button"
-                      class="profile-unit"
-                      [class.selected]="values()?.preferHeightUnit === unit"
-                      (click)="selectHeightUnit(unit)"
-                    >
-                      {{ unit }}
-                    </button>
-                  }
+            @for (quantity of quantities; track quantity.name) {
+              <div class="profile-field">
+                <span class="profile-unit-label">
+                  {{ quantity.label | translate }}
+                  <span class="profile-units">
+                    @for (unit of quantity.units; track unit) {
+                      <button
+                        type="button"
+                        class="profile-unit"
+                        [class.selected]="values()?.[quantity.unitControl] === unit"
+                        (click)="selectUnit(quantity.name, unit)"
+                      >
+                        {{ unit }}
+                      </button>
+                    }
+                  </span>
                 </span>
-              </span>
-              <button
-                type="button"
-                class="profile-picker-field height"
-                (click)="openPicker('height')"
-              >
-                {{ heightText() || ('PROFILE_HEIGHT' | translate) }}
-              </button>
-            </div>
-            <div class="profile-field">
-              <span class="profile-unit-label">
-                {{ 'PROFILE_WEIGHT' | translate }}
-                <span class="profile-units">
-                  @for (unit of ['kg', 'lb']; track unit) {
-                    <button
-                      type="button"
-                      class="profile-unit"
-                      [class.selected]="values()?.preferWeightUnit === unit"
-                      (click)="selectWeightUnit(unit)"
-                    >
-                      {{ unit }}
-                    </button>
-                  }
-                </span>
-              </span>
-              <button
-                type="button"
-                class="profile-picker-field weight"
-                (click)="openPicker('weight')"
-              >
-                {{ weightText() || ('PROFILE_WEIGHT' | translate) }}
-              </button>
-            </div>
+                <button
+                  type="button"
+                  class="profile-picker-field {{ quantity.name }}"
+                  (click)="openPicker(quantity.name)"
+                >
+                  {{ quantityText(quantity.name) || (quantity.label | translate) }}
+                </button>
+              </div>
+            }
           </div>
 
           <div class="profile-pair">
@@ -296,10 +308,7 @@ type ActionSheets = Pick<ActionSheetController, 'create'>;
               </ion-buttons>
             </ion-toolbar>
             <ion-picker>
-              @for (
-                column of pickerOpen() === 'weight' ? weightOptions() : heightOptions();
-                track column.name
-              ) {
+              @for (column of pickerColumns(); track column.name) {
                 <ion-picker-column
                   [value]="pickerChoice[column.name]"
                   (ionChange)="pickColumn(column.name, $event.detail.value)"
@@ -343,14 +352,16 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
   /** Data URL of a picture taken or chosen here, shown at once. */
   readonly pickedAvatar = signal<string | undefined>(undefined);
   /** The picker shown: weight, height or none. */
-  readonly pickerOpen = signal<'weight' | 'height' | undefined>(undefined);
+  readonly pickerOpen = signal<Quantity | undefined>(undefined);
   readonly birthPickerOpen = signal(false);
   /** The values chosen in the open picker, by column. */
   pickerChoice: Record<string, string> = {};
+  /** Height then weight, as the form shows them. */
+  protected readonly quantities = [HEIGHT, WEIGHT];
 
   private changes: Subscription | undefined;
   private mirror: Subscription | undefined;
-  private unitTimers = new Map<'weight' | 'height', ReturnType<typeof setTimeout>>();
+  private unitTimers = new Map<Quantity, ReturnType<typeof setTimeout>>();
   private closed = false;
 
   constructor(
@@ -407,33 +418,32 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
   }
 
   initWeightOptions(): void {
-    this.weightOptions.set(weightColumns(this.form.controls.preferWeightUnit.value));
+    this.initOptions('weight');
   }
 
   initHeightOptions(): void {
-    this.heightOptions.set(heightColumns(this.form.controls.preferHeightUnit.value));
+    this.initOptions('height');
   }
 
   selectWeightUnit(unit: string): void {
-    const control = this.form.controls.preferWeightUnit;
-    if (control.value === unit) return;
-    control.setValue(unit);
-    this.initWeightOptions();
-    this.later('weight', () => {
-      if (isSetQuantity(this.weightLB)) {
-        this.form.controls.weight.setValue(weightFieldValue(this.weightLB, unit));
-      }
-    });
+    this.selectUnit('weight', unit);
   }
 
   selectHeightUnit(unit: string): void {
-    const control = this.form.controls.preferHeightUnit;
+    this.selectUnit('height', unit);
+  }
+
+  /** Switches the unit of `which`; the field is converted a moment later, from the amount kept. */
+  selectUnit(which: Quantity, unit: string): void {
+    const quantity = quantityField(which);
+    const control = this.form.controls[quantity.unitControl];
     if (control.value === unit) return;
     control.setValue(unit);
-    this.initHeightOptions();
-    this.later('height', () => {
-      if (isSetQuantity(this.heightIN)) {
-        this.form.controls.height.setValue(heightFieldValue(this.heightIN, unit));
+    this.initOptions(which);
+    this.later(which, () => {
+      const amount = which === 'weight' ? this.weightLB : this.heightIN;
+      if (isSetQuantity(amount)) {
+        this.form.controls[which].setValue(quantity.fieldValue(amount, unit));
       }
     });
   }
@@ -537,13 +547,9 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
 
   // --- pickers ---
 
-  openPicker(which: 'weight' | 'height'): void {
-    const columns = which === 'weight' ? this.weightOptions() : this.heightOptions();
-    const current = (
-      which === 'weight' ? this.form.controls.weight.value : this.form.controls.height.value
-    )
-      .split(' ')
-      .filter(Boolean);
+  openPicker(which: Quantity): void {
+    const columns = this.optionsOf(which)();
+    const current = this.form.controls[which].value.split(' ').filter(Boolean);
     this.pickerChoice = {};
     columns.forEach((column, i) => {
       this.pickerChoice[column.name] = current[i] ?? column.options[0]?.value ?? '';
@@ -557,7 +563,7 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
 
   confirmPicker(): void {
     const which = this.pickerOpen();
-    const columns = which === 'weight' ? this.weightOptions() : this.heightOptions();
+    const columns = this.pickerColumns();
     const value = columns.map((c) => this.pickerChoice[c.name]).join(' ');
     this.pickerOpen.set(undefined);
     if (which === 'weight') this.changeWeight(value);
@@ -566,6 +572,11 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
 
   cancelPicker(): void {
     this.pickerOpen.set(undefined);
+  }
+
+  /** The columns of the picker shown (the height's while none is). */
+  pickerColumns(): PickerColumn[] {
+    return this.optionsOf(this.pickerOpen())();
   }
 
   /** The height field as shown: 5′ 10″ under "in". */
@@ -585,6 +596,10 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
     return this.values()?.preferWeightUnit === AppConstants.USER_WEIGHT_UNIT_KG
       ? `${value} kg`
       : `${value} lb`;
+  }
+
+  protected quantityText(which: Quantity): string {
+    return which === 'weight' ? this.weightText() : this.heightText();
   }
 
   /** The picture of the avatar header. */
@@ -627,7 +642,16 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
     return new Date(this.clock.now() + this.clock.utcOffsetHours() * 3_600_000).getUTCFullYear();
   }
 
-  private later(which: 'weight' | 'height', run: () => void): void {
+  private initOptions(which: Quantity): void {
+    const quantity = quantityField(which);
+    this.optionsOf(which).set(quantity.columns(this.form.controls[quantity.unitControl].value));
+  }
+
+  private optionsOf(which: Quantity | undefined) {
+    return which === 'weight' ? this.weightOptions : this.heightOptions;
+  }
+
+  private later(which: Quantity, run: () => void): void {
     const previous = this.unitTimers.get(which);
     if (previous !== undefined) clearTimeout(previous);
     this.unitTimers.set(
