@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserInfo, WeightRecord } from '../../app/model';
+import type { UserInfo } from '../../app/model';
 import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { SimHealthStore } from '../../platform/sim/sim-health-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
@@ -11,6 +11,7 @@ import { BodyRecordStore, healthStoreKilograms, type WeightSideEffects } from '.
 import { UserDatabase } from './database';
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
+import { testWeight } from './testing/record-fixtures';
 
 const H = 3600;
 const NOW = Date.UTC(2026, 5, 15, 12) / 1000;
@@ -23,14 +24,7 @@ let user: UserInfo;
 let effects: WeightSideEffects & { updateUserInfo: ReturnType<typeof vi.fn> };
 let store: BodyRecordStore;
 
-const weight = (measureTime: number, extra: Partial<WeightRecord> = {}): WeightRecord => ({
-  weightValue: 150,
-  bodyFat: 20,
-  bodyWater: 50,
-  measureTime,
-  timezoneOffset: 0,
-  ...extra,
-});
+const weight = testWeight;
 
 async function weightRows(): Promise<Record<string, unknown>[]> {
   const db = await ctx.database.getDatabase();

@@ -13,7 +13,7 @@ import { UserDatabase } from './database';
 import { DaySummaries } from './day-summaries';
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
-import { testWorkout } from './testing/record-fixtures';
+import { testWeight, testWorkout } from './testing/record-fixtures';
 import { WorkoutStore } from './workout-store';
 
 const H = 3600;
@@ -176,20 +176,13 @@ describe('getDailyStatusWorkout across daylight saving', () => {
     // US Eastern: EDT (-4) from 8 March 2026 07:00 UTC; the 8th lasts 23 hours.
     clock.setOffsetHours((ms) => (ms >= Date.UTC(2026, 2, 8, 7) ? -4 : -5));
     const t = Date.UTC(2026, 2, 9, 4, 30) / 1000; // 00:30 EDT on the 9th
-    await activity.saveDailyVyr({
-      vyr: 7,
-      vyrTotal: 50,
-      epoch: t - 6 * H,
-      formatEpoch: '2026-03-08',
-      timezoneOffset: -4,
-    });
-    await activity.saveDailyVyr({
-      vyr: 8,
-      vyrTotal: 1,
-      epoch: t - 7 * DAY,
-      formatEpoch: '2026-03-02',
-      timezoneOffset: -5,
-    });
+    // Yesterday (EDT) and a week ago (EST).
+    for (const row of [
+      { vyr: 7, vyrTotal: 50, epoch: t - 6 * H, formatEpoch: '2026-03-08', timezoneOffset: -4 },
+      { vyr: 8, vyrTotal: 1, epoch: t - 7 * DAY, formatEpoch: '2026-03-02', timezoneOffset: -5 },
+    ]) {
+      await activity.saveDailyVyr(row);
+    }
     const status = await summaries.getDailyStatusWorkout(t);
     expect(status.vyrTotal).toBe(42);
   });
@@ -250,20 +243,10 @@ describe('getDailyStatusBloodPressure', () => {
 describe('getDailyStatusWeight', () => {
   it('takes the latest weight and the latest non-zero body fat and water', async () => {
     const now = Date.UTC(2026, 5, 15, 12) / 1000;
-    await body.saveWeight({
-      weightValue: 160,
-      bodyFat: 23.5,
-      bodyWater: 52,
-      measureTime: now - 2 * H,
-      timezoneOffset: 0,
-    });
-    await body.saveWeight({
-      weightValue: 158,
-      bodyFat: 0,
-      bodyWater: 0,
-      measureTime: now - H,
-      timezoneOffset: 0,
-    });
+    await body.saveWeight(
+      testWeight(now - 2 * H, { weightValue: 160, bodyFat: 23.5, bodyWater: 52 }),
+    );
+    await body.saveWeight(testWeight(now - H, { weightValue: 158, bodyFat: 0, bodyWater: 0 }));
     expect(await summaries.getDailyStatusWeight()).toEqual({
       weightValue: 158,
       bodyFat: 23.5,

@@ -11,7 +11,7 @@ import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-sto
 import { TestClock } from '../../platform/testing/test-clock';
 import { ANDROID_PACKAGE_ID } from './body-record-store';
 import { INDEXED_SCHEMA_VERSION } from './record-indexes';
-import { testWorkout } from './testing/record-fixtures';
+import { testWeight, testWorkout } from './testing/record-fixtures';
 import { logInStored, startCloudWithAccount, type TestUser } from './testing/store-test-bed';
 import { buildTestUserService } from './testing/test-user-service';
 import { UserServiceProvider } from './user-service.provider';
@@ -92,13 +92,7 @@ async function recordEveryKind(s: UserServiceProvider): Promise<void> {
     }),
   ]);
   const held = s.userInfo;
-  await s.saveWeight({
-    weightValue: 165,
-    bodyFat: 22,
-    bodyWater: 50,
-    measureTime: NOW - 8 * H,
-    timezoneOffset: 8,
-  });
+  await s.saveWeight(testWeight(NOW - 8 * H, { weightValue: 165, bodyFat: 22, timezoneOffset: 8 }));
   // The profile update's answer replaces the held record: wait for it to settle.
   await vi.waitFor(() => expect(s.userInfo).not.toBe(held));
   await s.saveBpRecord({
@@ -172,13 +166,9 @@ describe('the user service\u2019s records', () => {
   it('a saved weight reaches the health store and becomes the profile weight in the cloud', async () => {
     const { service, health } = await loggedInPhone('a');
     const held = service.userInfo;
-    await service.saveWeight({
-      weightValue: 150,
-      bodyFat: 0,
-      bodyWater: 0,
-      measureTime: NOW,
-      timezoneOffset: 8,
-    });
+    await service.saveWeight(
+      testWeight(NOW, { weightValue: 150, bodyFat: 0, bodyWater: 0, timezoneOffset: 8 }),
+    );
     await vi.waitFor(() => expect(service.userInfo).not.toBe(held));
     expect(service.userInfo?.weight).toBe(150);
     await vi.waitFor(() => expect(health.samples).toHaveLength(1));

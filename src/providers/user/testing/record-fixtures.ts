@@ -1,4 +1,4 @@
-import type { Workout } from '../../../app/model';
+import type { WeightRecord, Workout } from '../../../app/model';
 
 /** A finished watch workout of 20 minutes with plausible values; `extra` overrides any field. */
 export function testWorkout(start: number, extra: Partial<Workout> = {}): Workout {
@@ -19,6 +19,18 @@ export function testWorkout(start: number, extra: Partial<Workout> = {}): Workou
     timezoneOffset: 0,
     deviceName: 'QORV2-1234',
     deviceSn: 'SN1',
+    ...extra,
+  };
+}
+
+/** A scale reading of 150 lb with body fat and water, in UTC; `extra` overrides any field. */
+export function testWeight(measureTime: number, extra: Partial<WeightRecord> = {}): WeightRecord {
+  return {
+    weightValue: 150,
+    bodyFat: 20,
+    bodyWater: 50,
+    measureTime,
+    timezoneOffset: 0,
     ...extra,
   };
 }
