@@ -115,6 +115,13 @@ const KINDS: KindCase[] = [
   },
 ];
 
+/** What an answer of the cloud can go wrong with. */
+const FAULTS: [name: string, fault: Fault][] = [
+  ['HTTP 500', { status: 500 }],
+  ['a time-out', 'timeout'],
+  ['a body without meta', 'no-meta'],
+];
+
 let bed: StoreTestBed;
 let cloud: CloudServer;
 let userId: number;
@@ -203,11 +210,7 @@ describe.each(KINDS)(
       await other.database.db?.close();
     });
 
-    it.each<[string, Fault]>([
-      ['HTTP 500', { status: 500 }],
-      ['a time-out', 'timeout'],
-      ['a body without meta', 'no-meta'],
-    ])(
+    it.each(FAULTS)(
       'an upload that meets %s loses nothing and a later upload succeeds',
       async (_name, fault) => {
         await insertLocal(ctx, kind, [row(1), row(2)]);
@@ -225,18 +228,17 @@ describe.each(KINDS)(
       },
     );
 
-    it.each<[string, Fault]>([
-      ['HTTP 500', { status: 500 }],
-      ['a time-out', 'timeout'],
-      ['a body without meta', 'no-meta'],
-    ])('a download that meets %s inserts nothing and never fails', async (_name, fault) => {
-      cloud.control.addRecords(userId, cloudKind, [row(1)]);
-      cloud.control.failNext(1, fault);
-      await expect(sync.download(kind)).resolves.toBeUndefined();
-      expect(await rows(ctx, kind)).toHaveLength(0);
-      await sync.download(kind);
-      expect(await rows(ctx, kind)).toHaveLength(1);
-    });
+    it.each(FAULTS)(
+      'a download that meets %s inserts nothing and never fails',
+      async (_name, fault) => {
+        cloud.control.addRecords(userId, cloudKind, [row(1)]);
+        cloud.control.failNext(1, fault);
+        await expect(sync.download(kind)).resolves.toBeUndefined();
+        expect(await rows(ctx, kind)).toHaveLength(0);
+        await sync.download(kind);
+        expect(await rows(ctx, kind)).toHaveLength(1);
+      },
+    );
 
     it('overlapping uploads of the kind send the pending rows once', async () => {
       await insertLocal(ctx, kind, [row(1), row(2)]);
