@@ -13,7 +13,7 @@ import {
   type PageTranslator,
   showTranslated,
 } from '../shared/account-ports';
-import { whileBusy } from '../shared/busy-call';
+import { submitChecked } from '../shared/checked-submit';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { ResendCountdown } from '../shared/resend-countdown';
 import { smsSentMessage } from '../shared/sms-hint';
@@ -89,16 +89,12 @@ export class UserForgotPasswordPage implements OnDestroy {
   }
 
   async sendConfirmationCode(): Promise<void> {
-    if (this.sendingLoading() || this.countdown.running) return;
+    if (this.countdown.running) return;
     const { identifier } = this.findPasswordForm.getRawValue();
-    const warning = checkCodeRecipient(identifier);
-    if (warning) {
-      this.utils.displayWarningMessage(warning);
-      return;
-    }
-    await whileBusy(
-      this.sendingLoading,
-      async () => {
+    await submitChecked(this.sendingLoading, {
+      check: () => checkCodeRecipient(identifier),
+      messages: this.utils,
+      send: async () => {
         const answer = await this.user.sendConfirmationCode({
           identifier,
           identityType: identityTypeOf(identifier),
@@ -114,33 +110,28 @@ export class UserForgotPasswordPage implements OnDestroy {
         }
         this.countdown.start();
       },
-      (err) => console.warn('recovery code could not be sent', err),
-    );
+      failed: (err) => console.warn('recovery code could not be sent', err),
+    });
   }
 
   async onFindPassword(): Promise<void> {
-    if (this.loading()) return;
     const { identifier, confirmationCode } = this.findPasswordForm.getRawValue();
-    const warning = checkFindPassword({ identifier, confirmationCode });
-    if (warning) {
-      this.utils.displayWarningMessage(warning);
-      return;
-    }
-    const body = {
-      identifier,
-      confirmationCode,
-      identityType: identityTypeOf(identifier),
-      method: AppConstants.VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB,
-      clientId: AppConstants.CLIENT_ID,
-    };
-    await whileBusy(
-      this.loading,
-      async () => {
+    await submitChecked(this.loading, {
+      check: () => checkFindPassword({ identifier, confirmationCode }),
+      messages: this.utils,
+      send: async () => {
+        const body = {
+          identifier,
+          confirmationCode,
+          identityType: identityTypeOf(identifier),
+          method: AppConstants.VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB,
+          clientId: AppConstants.CLIENT_ID,
+        };
         const answer = await this.user.validateConfirmationCode(body);
         if (isAnswer(answer)) await this.nav.push('UserResetPasswordPage', body);
       },
-      (err) => console.warn('recovery code could not be checked', err),
-    );
+      failed: (err) => console.warn('recovery code could not be checked', err),
+    });
   }
 
   goBack(): Promise<unknown> {

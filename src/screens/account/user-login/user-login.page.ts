@@ -7,7 +7,7 @@ import { Utils } from '../../../utils/utils';
 import { checkLogin, identityTypeOf } from '../shared/account-checks';
 import { OFFLINE_TOKEN_DERIVER, provideCredentialStep } from '../shared/account-providers';
 import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/account-ports';
-import { whileBusy } from '../shared/busy-call';
+import { submitChecked } from '../shared/checked-submit';
 import {
   CredentialStep,
   isSessionAnswer,
@@ -101,18 +101,13 @@ export class UserLoginPage implements OnDestroy {
   }
 
   async onLogin(): Promise<void> {
-    if (this.loading()) return;
     const { identifier, password } = this.loginForm.getRawValue();
-    const warning = checkLogin({ identifier, password });
-    if (warning) {
-      this.utils.displayWarningMessage(warning);
-      return;
-    }
-    const lowered = identifier.toLowerCase();
-    const identityType = identityTypeOf(identifier);
-    await whileBusy(
-      this.loading,
-      async () => {
+    await submitChecked(this.loading, {
+      check: () => checkLogin({ identifier, password }),
+      messages: this.utils,
+      send: async () => {
+        const lowered = identifier.toLowerCase();
+        const identityType = identityTypeOf(identifier);
         const answer = await this.user.login({
           identifier: lowered,
           identityType,
@@ -132,11 +127,11 @@ export class UserLoginPage implements OnDestroy {
           await this.nav.push('UserVerificationPage', { ...entry, identityType });
         }
       },
-      (err) => {
+      failed: (err) => {
         console.warn('login failed', err);
         this.utils.displayWarningMessage('ERROR_LOGIN_FAILED');
       },
-    );
+    });
   }
 
   goForgotPassword(): Promise<unknown> {

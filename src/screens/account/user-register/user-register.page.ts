@@ -6,7 +6,7 @@ import { Utils } from '../../../utils/utils';
 import { checkRegister } from '../shared/account-checks';
 import { OFFLINE_TOKEN_DERIVER } from '../shared/account-providers';
 import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/account-ports';
-import { whileBusy } from '../shared/busy-call';
+import { submitChecked } from '../shared/checked-submit';
 import { isSessionAnswer, type OfflineTokenDeriver } from '../shared/credential-step';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
@@ -69,16 +69,11 @@ export class UserRegisterPage {
   }
 
   async onRegister(): Promise<void> {
-    if (this.loading()) return;
     const { identifier, password, repeatPassword } = this.registerForm.getRawValue();
-    const warning = checkRegister({ identifier, password, repeatPassword });
-    if (warning) {
-      this.utils.displayWarningMessage(warning);
-      return;
-    }
-    await whileBusy(
-      this.loading,
-      async () => {
+    await submitChecked(this.loading, {
+      check: () => checkRegister({ identifier, password, repeatPassword }),
+      messages: this.utils,
+      send: async () => {
         const answer = await this.user.register({
           identifier,
           identityType: AppConstants.USER_IDENTITY_TYPE_EMAIL_STUB,
@@ -98,11 +93,11 @@ export class UserRegisterPage {
           offlineToken: await this.deriveOfflineToken(identifier, password),
         });
       },
-      (err) => {
+      failed: (err) => {
         console.warn('registration failed', err);
         this.utils.displayWarningMessage('ERROR_REGISTER_FAILED');
       },
-    );
+    });
   }
 
   goBack(): Promise<unknown> {

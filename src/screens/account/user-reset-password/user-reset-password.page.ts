@@ -7,7 +7,7 @@ import { Utils } from '../../../utils/utils';
 import { checkResetPassword, identityTypeOf } from '../shared/account-checks';
 import { OFFLINE_TOKEN_DERIVER, provideCredentialStep } from '../shared/account-providers';
 import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/account-ports';
-import { whileBusy } from '../shared/busy-call';
+import { submitChecked } from '../shared/checked-submit';
 import {
   CredentialStep,
   isSessionAnswer,
@@ -84,17 +84,12 @@ export class UserResetPasswordPage {
   }
 
   async onResetPassword(): Promise<void> {
-    if (this.loading()) return;
     const { identifier, confirmationCode, password, repeatPassword } =
       this.resetPasswordForm.getRawValue();
-    const warning = checkResetPassword({ password, repeatPassword });
-    if (warning) {
-      this.utils.displayWarningMessage(warning);
-      return;
-    }
-    await whileBusy(
-      this.loading,
-      async () => {
+    await submitChecked(this.loading, {
+      check: () => checkResetPassword({ password, repeatPassword }),
+      messages: this.utils,
+      send: async () => {
         const answer = await this.user.resetPassword({
           identifier,
           identityType: identityTypeOf(identifier),
@@ -112,8 +107,8 @@ export class UserResetPasswordPage {
           await sessionEntry(answer, identifier, password, this.deriveOfflineToken),
         );
       },
-      (err) => console.warn('password reset failed', err),
-    );
+      failed: (err) => console.warn('password reset failed', err),
+    });
   }
 
   goBack(): Promise<unknown> {

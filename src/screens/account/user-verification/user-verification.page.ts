@@ -21,6 +21,7 @@ import {
 } from '../shared/account-ports';
 import { type CredentialEntry, CredentialStep, isUserId } from '../shared/credential-step';
 import { whileBusy } from '../shared/busy-call';
+import { submitChecked } from '../shared/checked-submit';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { ResendCountdown } from '../shared/resend-countdown';
 import { smsSentMessage } from '../shared/sms-hint';
@@ -233,16 +234,12 @@ export class UserVerificationPage implements OnDestroy {
   }
 
   async onConfirmSms(): Promise<void> {
-    if (this.loading() || !this.smsForm || this.latch.finished) return;
+    if (!this.smsForm || this.latch.finished) return;
     const { countryCode, confirmationCode } = this.smsForm.getRawValue();
-    const warning = checkSmsCode(confirmationCode);
-    if (warning) {
-      this.utils.displayWarningMessage(warning);
-      return;
-    }
-    await whileBusy(
-      this.loading,
-      async () => {
+    await submitChecked(this.loading, {
+      check: () => checkSmsCode(confirmationCode),
+      messages: this.utils,
+      send: async () => {
         const answer = await this.user.validateConfirmationCode({
           identifier: this.params['identifier'],
           identityType: AppConstants.USER_IDENTITY_TYPE_PHONE_STUB,
@@ -255,8 +252,8 @@ export class UserVerificationPage implements OnDestroy {
         this.utils.displayWarningMessage('INFO_PHONE_VERIFY_SUCCEED');
         await this.completeFromParams();
       },
-      (err) => console.warn('confirmation code could not be checked', err),
-    );
+      failed: (err) => console.warn('confirmation code could not be checked', err),
+    });
   }
 
   /** Shows the label of the region `code` ("United States" for "en"). */
