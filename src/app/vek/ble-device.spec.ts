@@ -79,6 +79,48 @@ describe('BleDevice over the simulated central', () => {
       expect(watch.advertisement()?.name).toBe(watch.name); // still findable by the next attempt
     });
 
+    it.each([
+      ['before the central answers', { connectDelayMs: 10_000, at: 5_000, latencyMs: 0 }],
+      ['after the 20000 ms fallback', { connectDelayMs: 30_000, at: 20_500, latencyMs: 0 }],
+      ['as the link comes up at the central', { connectDelayMs: 1_000, at: 998, latencyMs: 5 }],
+    ])(
+      'disconnect while connecting (%s) fails the call at once and leaves no link',
+      async (_, { connectDelayMs, at, latencyMs }) => {
+        vi.useFakeTimers(FAKE_TIMERS);
+        const central = new SimulatedCentral({ latencyMs });
+        const watch = new SimVekWatch();
+        watch.linkFaults.connectDelayMs = connectDelayMs;
+        central.addPeripheral(watch);
+        const device = new BleDevice(central, watch.address, 'QORV2');
+        const seen = announcements(device);
+        let outcome: unknown = 'pending';
+        void device.connect().then(
+          () => (outcome = 'connected'),
+          (e: unknown) => (outcome = e),
+        );
+        await vi.advanceTimersByTimeAsync(at);
+        const disconnected = device.disconnect();
+        await vi.advanceTimersByTimeAsync(0); // no time passes: not the 21000 ms limit
+        expect(outcome).toMatchObject({ kind: 'disconnected', message: 'Connection cancelled' });
+        await vi.advanceTimersByTimeAsync(latencyMs);
+        await disconnected;
+        expect(device.state).toBe(BleDeviceState.DISCONNECTED);
+        await vi.advanceTimersByTimeAsync(40_000); // past the peripheral's delay and both limits
+        expect(seen).toEqual([]);
+        expect(device.state).toBe(BleDeviceState.DISCONNECTED);
+        const linked = central.isConnected(watch.address);
+        await vi.advanceTimersByTimeAsync(latencyMs);
+        expect(await linked).toBe(false);
+        expect(watch.advertisement()?.name).toBe(watch.name);
+        // The device can connect again, and its call is not cancelled by the old one.
+        watch.linkFaults.connectDelayMs = undefined;
+        const again = device.connect();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(await again).toBe(device);
+        expect(seen).toEqual([{ oldState: 'connecting', newState: 'connected' }]);
+      },
+    );
+
     it('a refused connection fails with the time-out text, the state quietly disconnected', async () => {
       vi.useFakeTimers(FAKE_TIMERS);
       const central = new SimulatedCentral();

@@ -69,6 +69,8 @@ export class BleDevice {
   readonly subscriptionMap = new Map<string, SharedNotification>();
 
   private connection?: Subscription;
+  /** Fails the pending `connect` call, while there is one. */
+  private cancelConnect?: (error: DeviceError) => void;
   private readonly queues = new Map<string, SerialQueue>();
   private readonly pending = new Map<number, (result: CommandResult) => void>();
   private nextCommandId = 1;
@@ -90,13 +92,24 @@ export class BleDevice {
    * Connects; completes with the device once connected. Fails with "Failed to establish
    * connection" on an announced drop, or with the time-out text after 21000 ms. From 20000 ms
    * the state is quietly disconnected and the attempt is cancelled at the central, so a late
-   * link cannot stay up unregistered.
+   * link cannot stay up unregistered. A `disconnect` while it is pending fails it at once.
    */
   connect(): Promise<this> {
     this.setState(BleDeviceState.CONNECTING);
     let watch: Subscription | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel: ((error: DeviceError) => void) | undefined;
+    const end = (): void => {
+      clearTimeout(timer);
+      watch?.unsubscribe();
+      if (this.cancelConnect === cancel) this.cancelConnect = undefined;
+    };
     const attempt = new Promise<this>((resolve, reject) => {
+      cancel = (error) => {
+        end();
+        reject(error);
+      };
+      this.cancelConnect = cancel;
       timer = setTimeout(() => {
         timer = undefined;
         if (this.state === BleDeviceState.CONNECTING) {
@@ -109,19 +122,17 @@ export class BleDevice {
       }, CONNECT_STATE_LIMIT_MS);
       watch = this.stateChangeSubject.subscribe(({ newState }) => {
         if (newState === BleDeviceState.CONNECTED) {
-          clearTimeout(timer);
-          watch?.unsubscribe();
+          end();
           resolve(this);
         } else if (newState === BleDeviceState.DISCONNECTED) {
-          clearTimeout(timer);
-          watch?.unsubscribe();
+          end();
           reject(new DeviceError('disconnected', 'Failed to establish connection'));
         }
       });
       this.kickOffConnect();
     });
     const call = withTimeout(attempt, CONNECT_CALL_LIMIT_MS);
-    call.catch(() => watch?.unsubscribe());
+    call.catch(end);
     return call;
   }
 
@@ -146,10 +157,30 @@ export class BleDevice {
     });
   }
 
-  /** Disconnects at the central, then requests the state disconnected. */
+  /**
+   * Disconnects at the central, then requests the state disconnected. A pending `connect` is
+   * given up first and fails at once with a "disconnected" `DeviceError`; the central's
+   * disconnect then ends the attempt there, and the state becomes disconnected (quietly) even
+   * when the central fails, since nothing waits for that attempt any more.
+   */
   async disconnect(): Promise<void> {
-    await this.ble.disconnect(this.address);
-    if (this.state !== BleDeviceState.DISCONNECTED) this.setState(BleDeviceState.DISCONNECTED);
+    const cancel = this.cancelConnect;
+    if (!cancel) {
+      await this.ble.disconnect(this.address);
+      if (this.state !== BleDeviceState.DISCONNECTED) this.setState(BleDeviceState.DISCONNECTED);
+      return;
+    }
+    console.log('[BleDevice] connect to ' + this.address + ' cancelled');
+    this.cancelConnect = undefined;
+    // Let go before the central answers: a link coming up meanwhile must not complete the call.
+    this.connection?.unsubscribe();
+    this.connection = undefined;
+    cancel(new DeviceError('disconnected', 'Connection cancelled'));
+    try {
+      await this.ble.disconnect(this.address);
+    } finally {
+      if (this.state !== BleDeviceState.DISCONNECTED) this.setState(BleDeviceState.DISCONNECTED);
+    }
   }
 
   /** Requests a state change by the rules of the state machine. */

@@ -228,6 +228,10 @@ export class BleServiceProvider {
     return this.connections.reconnect(address, deviceType, seconds);
   }
 
+  /**
+   * Disconnects and unregisters the device of the address; a connect or reconnect of it still
+   * under way is given up (its callers get no value, nothing is registered or published).
+   */
   disconnect(address: string): Promise<void> {
     return this.connections.disconnect(address);
   }

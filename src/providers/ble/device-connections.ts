@@ -12,6 +12,18 @@ interface PendingConnect {
   promise: Promise<VekDevice | undefined>;
   /** Whether any caller of this attempt connects a new device (the pairing wizard). */
   newDevice: boolean;
+  /** The device being connected. */
+  device?: VekDevice;
+  /** A disconnect of the address gave the attempt up: it registers and publishes nothing. */
+  cancelled: boolean;
+}
+
+interface PendingReconnect {
+  promise: Promise<VekDevice | undefined>;
+  /** A disconnect of the address gave the attempt up: its scan connects nothing. */
+  cancelled: boolean;
+  /** Completes the callers at once with no value. */
+  release: () => void;
 }
 
 /**
@@ -20,11 +32,13 @@ interface PendingConnect {
  * the pairing wizard and the reconnect loop (whose ticks come faster than a 21 s connect can
  * fail) never make two objects and two "watch-connected" for one link. A device leaves the
  * table only as itself, so a late drop of a replaced object cannot take out the live entry.
+ * A disconnect of an address gives up its pending connect or reconnect too: a link the user
+ * let go of while it was being made (forget, logout) must not come up afterwards.
  */
 export class DeviceConnections {
   readonly connectedDevices = new Map<string, VekDevice>();
   private readonly connects = new Map<string, PendingConnect>();
-  private readonly reconnects = new Map<string, Promise<VekDevice | undefined>>();
+  private readonly reconnects = new Map<string, PendingReconnect>();
   private readonly watchers = new Map<VekDevice, Subscription>();
 
   constructor(
@@ -48,7 +62,11 @@ export class DeviceConnections {
       pending.newDevice ||= newDevice;
       return pending.promise;
     }
-    const entry: PendingConnect = { newDevice, promise: Promise.resolve(undefined) };
+    const entry: PendingConnect = {
+      newDevice,
+      cancelled: false,
+      promise: Promise.resolve(undefined),
+    };
     entry.promise = this.connectNew(address, deviceType, entry).finally(() => {
       if (this.connects.get(address) === entry) this.connects.delete(address);
     });
@@ -63,12 +81,16 @@ export class DeviceConnections {
     seconds = DEFAULT_SCAN_SECONDS,
   ): Promise<VekDevice | undefined> {
     const pending = this.reconnects.get(address);
-    if (pending) return pending;
-    const attempt = this.scanThenConnect(address, deviceType, seconds).finally(() => {
-      if (this.reconnects.get(address) === attempt) this.reconnects.delete(address);
+    if (pending) return pending.promise;
+    let release = (): void => undefined;
+    const released = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
+    const entry: PendingReconnect = { cancelled: false, release, promise: released };
+    const attempt = this.scanThenConnect(address, deviceType, seconds, entry).finally(() => {
+      if (this.reconnects.get(address) === entry) this.reconnects.delete(address);
     });
-    this.reconnects.set(address, attempt);
-    return attempt;
+    entry.promise = Promise.race([attempt, released]);
+    this.reconnects.set(address, entry);
+    return entry.promise;
   }
 
   /** Whether a connect or reconnect for the address is under way. */
@@ -76,10 +98,18 @@ export class DeviceConnections {
     return this.connects.has(address) || this.reconnects.has(address);
   }
 
-  /** Disconnects and unregisters the registered device (its failure to disconnect is ignored). */
+  /**
+   * Gives up a pending connect or reconnect of the address (its callers get no value at once),
+   * then disconnects and unregisters the registered device (its failure to disconnect is
+   * ignored).
+   */
   async disconnect(address: string): Promise<void> {
+    const cancelling = this.cancelPending(address);
     const device = this.connectedDevices.get(address);
-    if (!device) return;
+    if (!device) {
+      await cancelling;
+      return;
+    }
     console.log('[BleManager] device found in list. removing.');
     try {
       await device.disconnect();
@@ -87,6 +117,7 @@ export class DeviceConnections {
       console.log('[BleManager] disconnect failed, unregistered all the same: ' + failureText(e));
     }
     this.remove(device);
+    await cancelling;
   }
 
   get(address: string): VekDevice | null {
@@ -114,7 +145,10 @@ export class DeviceConnections {
   ): Promise<VekDevice | undefined> {
     try {
       const device = this.createDevice(address, deviceType);
+      entry.device = device;
       await device.connect();
+      // Given up by a disconnect after the link came up (its disconnect ends the link).
+      if (entry.cancelled) return undefined;
       // A drop between the link coming up and this turn: nothing to register.
       if (device.state === BleDeviceState.DISCONNECTED) return undefined;
       this.register(device);
@@ -122,7 +156,8 @@ export class DeviceConnections {
       this.onConnected(device);
       return device;
     } catch (e) {
-      console.log('[BleManager] connect to ' + address + ' failed: ' + failureText(e));
+      const outcome = entry.cancelled ? ' given up: ' : ' failed: ';
+      console.log('[BleManager] connect to ' + address + outcome + failureText(e));
       return undefined;
     }
   }
@@ -131,6 +166,7 @@ export class DeviceConnections {
     address: string,
     deviceType: string,
     seconds: number,
+    entry: PendingReconnect,
   ): Promise<VekDevice | undefined> {
     try {
       await this.scanner.scanWithFilter(address, seconds);
@@ -138,8 +174,35 @@ export class DeviceConnections {
       console.log('scanWithFilter failed: ' + failureText(e));
       return undefined;
     }
+    // Given up while scanning: the scan may be another caller's by now, so it is left alone.
+    if (entry.cancelled) return undefined;
     await this.scanner.stopScan().catch((e: unknown) => console.log('stopScan: ' + failureText(e)));
+    if (entry.cancelled) return undefined; // given up while the scan stopped
     return this.connect(address, deviceType, false);
+  }
+
+  /**
+   * Gives up the address's pending reconnect and connect: their callers complete with no
+   * value now, and the connect's attempt is cancelled at the central. Completes when the
+   * central has been told.
+   */
+  private async cancelPending(address: string): Promise<void> {
+    const reconnect = this.reconnects.get(address);
+    if (reconnect) {
+      reconnect.cancelled = true;
+      this.reconnects.delete(address);
+      reconnect.release();
+    }
+    const pending = this.connects.get(address);
+    if (!pending) return;
+    console.log('[BleManager] connect to ' + address + ' pending. giving it up.');
+    pending.cancelled = true;
+    this.connects.delete(address);
+    try {
+      await pending.device?.disconnect();
+    } catch (e) {
+      console.log('[BleManager] cancel of the connect failed: ' + failureText(e));
+    }
   }
 
   private register(device: VekDevice): void {
