@@ -1,4 +1,5 @@
-import { SimSimpleOptions, SimSimplePeripheral, be16 } from './sim-simple-peripheral';
+import { SimChannelPeripheral } from './sim-channel-peripheral';
+import { SimSimpleOptions, be16 } from './sim-simple-peripheral';
 import type { SimService } from './simulated-peripheral';
 
 export interface SimWeighIn {
@@ -24,7 +25,7 @@ const NOTIFY = 'FFE4';
  * 6-7, a 17-byte final frame with weight in bytes 11-12 and body fat in bytes 15-16, all
  * big-endian hundredths), the user-parameter frame written to FFE5/FFE9.
  */
-export class SimBodyScale extends SimSimplePeripheral {
+export class SimBodyScale extends SimChannelPeripheral {
   readonly bodyFat: boolean;
   weighIn?: SimWeighIn;
   /** Every parameter frame the app wrote. */
@@ -32,9 +33,11 @@ export class SimBodyScale extends SimSimplePeripheral {
 
   constructor(options: SimBodyScaleOptions = {}) {
     const bodyFat = options.bodyFat ?? true;
-    super(options, { address: 'E5:CA:1E:00:04:11', name: bodyFat ? 'KV411-0A1B' : 'TN820-0C2D' }, [
-      SERVICE,
-    ]);
+    super(
+      options,
+      { address: 'E5:CA:1E:00:04:11', name: bodyFat ? 'KV411-0A1B' : 'TN820-0C2D' },
+      { service: SERVICE, notify: NOTIFY },
+    );
     this.bodyFat = bodyFat;
     this.weighIn = options.weighIn;
   }
@@ -64,13 +67,9 @@ export class SimBodyScale extends SimSimplePeripheral {
     ];
   }
 
-  sendFrame(frame: readonly number[]): boolean {
-    return this.notify(SERVICE, NOTIFY, frame);
-  }
-
   services(): SimService[] {
     return [
-      { uuid: SERVICE, characteristics: [{ uuid: NOTIFY, properties: ['notify'] }] },
+      { uuid: SERVICE, characteristics: [this.readingCharacteristic()] },
       {
         uuid: 'FFE5',
         characteristics: [
@@ -88,7 +87,7 @@ export class SimBodyScale extends SimSimplePeripheral {
     this.parameterFrames.push(frame);
     const weighIn = this.weighIn;
     if (!weighIn || this.parameterFrames.length > 1) return;
-    this.play(SERVICE, NOTIFY, [
+    this.playFrames([
       ...weighIn.interimKg.map((kg) => SimBodyScale.interimFrame(kg)),
       SimBodyScale.finalFrame(weighIn.finalKg, this.bodyFat ? (weighIn.fatPercent ?? 0) : 0),
     ]);

@@ -1,4 +1,5 @@
-import { SimSimpleOptions, SimSimplePeripheral, be16 } from './sim-simple-peripheral';
+import { SimChannelPeripheral } from './sim-channel-peripheral';
+import { SimSimpleOptions, be16 } from './sim-simple-peripheral';
 import type { SimService } from './simulated-peripheral';
 import { deviceInformationService } from './sim-standard-services';
 
@@ -27,7 +28,7 @@ const START_COMMAND = [0xfd, 0xfd, 0xfa, 0x05, 0x0d, 0x0a];
  * the start command on FFF2, then sends 7-byte cuff-pressure frames (FB, pressure big-endian in
  * bytes 3-4) and an 8-byte result (FC, systolic, diastolic, heart rate in bytes 3-5).
  */
-export class SimBpMonitor extends SimSimplePeripheral {
+export class SimBpMonitor extends SimChannelPeripheral {
   measurement?: SimBpMeasurement;
   askOnSubscribe: boolean;
   serialNumber: string;
@@ -35,7 +36,11 @@ export class SimBpMonitor extends SimSimplePeripheral {
   readonly writes: Uint8Array[] = [];
 
   constructor(options: SimBpMonitorOptions = {}) {
-    super(options, { address: 'B9:00:00:00:00:01', name: 'Bluetooth BP 01' }, [SERVICE]);
+    super(
+      options,
+      { address: 'B9:00:00:00:00:01', name: 'Bluetooth BP 01' },
+      { service: SERVICE, notify: NOTIFY },
+    );
     this.measurement = options.measurement;
     this.askOnSubscribe = options.askOnSubscribe ?? true;
     this.serialNumber = options.serialNumber ?? 'BP-7731';
@@ -54,22 +59,14 @@ export class SimBpMonitor extends SimSimplePeripheral {
     return this.sendFrame([0xa5]);
   }
 
-  sendFrame(frame: readonly number[]): boolean {
-    return this.notify(SERVICE, NOTIFY, frame);
-  }
-
   services(): SimService[] {
     return [
       {
         uuid: SERVICE,
         characteristics: [
-          {
-            uuid: NOTIFY,
-            properties: ['notify'],
-            onSubscribe: (on) => {
-              if (on && this.askOnSubscribe) setTimeout(() => this.askToStart(), this.intervalMs);
-            },
-          },
+          this.readingCharacteristic((on) => {
+            if (on && this.askOnSubscribe) setTimeout(() => this.askToStart(), this.intervalMs);
+          }),
           { uuid: WRITE, properties: ['write'], onWrite: (value) => this.onWrite(value) },
         ],
       },
@@ -83,7 +80,7 @@ export class SimBpMonitor extends SimSimplePeripheral {
     const isStart =
       value.length === START_COMMAND.length && START_COMMAND.every((b, i) => value[i] === b);
     if (!isStart || !m) return;
-    this.play(SERVICE, NOTIFY, [
+    this.playFrames([
       ...m.pressures.map((p) => SimBpMonitor.pressureFrame(p)),
       SimBpMonitor.resultFrame(m.systolic, m.diastolic, m.heartRate),
     ]);

@@ -1,4 +1,5 @@
-import { SimSimpleOptions, SimSimplePeripheral, be16 } from './sim-simple-peripheral';
+import { SimChannelPeripheral } from './sim-channel-peripheral';
+import { SimSimpleOptions, be16 } from './sim-simple-peripheral';
 import type { SimService } from './simulated-peripheral';
 
 export interface SimTapeOptions extends SimSimpleOptions {
@@ -10,11 +11,15 @@ const SERVICE = 'AC00';
 const NOTIFY = 'AC20';
 
 /** A Bluetooth tape measure: each reading on AC00/AC20 as tenths of a cm, big-endian. */
-export class SimTape extends SimSimplePeripheral {
+export class SimTape extends SimChannelPeripheral {
   readingsCm: number[];
 
   constructor(options: SimTapeOptions = {}) {
-    super(options, { address: 'A7:00:00:00:00:20', name: 'Digit_Ruler_0020' }, [SERVICE]);
+    super(
+      options,
+      { address: 'A7:00:00:00:00:20', name: 'Digit_Ruler_0020' },
+      { service: SERVICE, notify: NOTIFY },
+    );
     this.readingsCm = options.readingsCm ?? [];
   }
 
@@ -26,27 +31,14 @@ export class SimTape extends SimSimplePeripheral {
     return this.notify(SERVICE, NOTIFY, SimTape.readingFrame(cm));
   }
 
-  sendFrame(frame: readonly number[]): boolean {
-    return this.notify(SERVICE, NOTIFY, frame);
-  }
-
   services(): SimService[] {
     return [
       {
         uuid: SERVICE,
         characteristics: [
-          {
-            uuid: NOTIFY,
-            properties: ['notify'],
-            onSubscribe: (on) => {
-              if (on)
-                this.play(
-                  SERVICE,
-                  NOTIFY,
-                  this.readingsCm.map((cm) => SimTape.readingFrame(cm)),
-                );
-            },
-          },
+          this.readingCharacteristic((on) => {
+            if (on) this.playFrames(this.readingsCm.map((cm) => SimTape.readingFrame(cm)));
+          }),
         ],
       },
     ];
