@@ -36,16 +36,9 @@ import { KEEP_AWAKE, type KeepAwake } from '../../../platform/keep-awake';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value-store';
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { LOADING_PRESENTER, type LoadingPresenter } from '../../../utils/screen-services';
+import { hostModal, lockModal } from '../shared/locked-modal';
 import { DfuSession } from './dfu-session';
 import { WATCH_LINK_HOLDS, type WatchLinkHolds } from './watch-link-holds';
-
-/** Above every other back-button handler: nothing may leave the modal while the update runs. */
-const BACK_BUTTON_PRIORITY = 1000;
-
-interface ModalElement extends HTMLElement {
-  canDismiss?: boolean | (() => Promise<boolean>);
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
 
 /**
  * Installs new firmware on the watch: opened with "device", "zipPath" and, when the watch
@@ -183,15 +176,16 @@ export class DfuModalPage implements OnInit, OnDestroy {
       background: this.background,
       overlays: this.loadings,
       holds: this.holds,
-      close: () => void this.overlayElement()?.dismiss(),
+      close: () => void hostModal(this.host.nativeElement)?.dismiss(),
       onChange: () => this.cdr.markForCheck(),
     });
     // While the update runs the modal cannot be left: not by its button, a swipe or back.
-    const modal = this.overlayElement();
-    if (modal) modal.canDismiss = async () => this.session.canLeave;
-    this.removeBackHandler = this.platform.onBackButton(() => {
-      if (this.session.canLeave) void this.overlayElement()?.dismiss();
-    }, BACK_BUTTON_PRIORITY);
+    this.removeBackHandler = lockModal(
+      this.host.nativeElement,
+      this.platform,
+      () => this.session.canLeave,
+      () => this.closeModal(),
+    );
     void this.session.load();
   }
 
@@ -200,15 +194,11 @@ export class DfuModalPage implements OnInit, OnDestroy {
   }
 
   closeModal(): void {
-    if (this.session.canLeave) void this.overlayElement()?.dismiss();
+    if (this.session.canLeave) void hostModal(this.host.nativeElement)?.dismiss();
   }
 
   ngOnDestroy(): void {
     this.removeBackHandler?.();
     void this.session?.leave();
-  }
-
-  private overlayElement(): ModalElement | null {
-    return this.host.nativeElement.closest('ion-modal') as ModalElement | null;
   }
 }

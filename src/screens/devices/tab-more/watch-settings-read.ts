@@ -4,32 +4,10 @@ import type { WatchSettings } from '../../../app/model/watch-settings';
 import type { CommandOptions } from '../../../app/vek/ble-device';
 import { leadingInteger, normaliseVersionText } from '../../../app/vek/dfu/firmware-version';
 import type { VekDevice } from '../../../app/vek/vek-device';
+import { DISPLAY_SCREENS, PHONE_NOTIFICATIONS } from '../shared/watch-setting-bits';
 
 /** Limit of each settings read, ms. */
 export const SETTING_READ_LIMIT_MS = 1000;
-
-/** Names of the notification bits 0 to 9. */
-export const PHONE_NOTIFICATIONS: readonly string[] = [
-  'SimpleAlert',
-  'Email',
-  'News',
-  'Call',
-  'MissedCall',
-  'SMS',
-  'VoiceEmail',
-  'Schedule',
-  'HighPrioritizedAlert',
-  'InstantMessage',
-];
-
-/** Names of the display-screen bits 0 to 4. */
-export const DISPLAY_SCREENS: readonly string[] = [
-  'Steps',
-  'Calories',
-  'Sleep',
-  'Distance',
-  'BatteryLevel',
-];
 
 /** The colours the settings screen shows, whatever the watch holds. */
 export const INTENSITY_COLORS: readonly string[] = ['45a', '3b5', 'fc0', 'f62', 'e12'];

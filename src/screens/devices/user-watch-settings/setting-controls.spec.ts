@@ -8,13 +8,12 @@ import {
   choiceOptions,
   chosenSensorLocation,
   chosenValues,
-  displayScreens,
   isOn,
   maskOf,
-  phoneNotifications,
   sensorLocationOptions,
   settingsBlock,
 } from './setting-controls';
+import { DISPLAY_SCREENS, PHONE_NOTIFICATIONS } from '../shared/watch-setting-bits';
 import type { WatchSettings } from './watch-settings';
 
 let link: SimWatchLink;
@@ -35,7 +34,7 @@ describe('each control writes its one value into the watch', () => {
   it.each<[string, WatchSettings, (c: WatchSettingControls) => Promise<unknown>, number, number]>([
     [
       'Email, Call and SMS',
-      { notifications: ['Email', 'Call', 'SMS'].map((l) => option(phoneNotifications, l)) },
+      { notifications: ['Email', 'Call', 'SMS'].map((l) => option(PHONE_NOTIFICATIONS, l)) },
       (c) => c.changeNotifications(),
       15,
       42,
@@ -43,7 +42,7 @@ describe('each control writes its one value into the watch', () => {
     ['no notification', { notifications: [] }, (c) => c.changeNotifications(), 15, 0],
     [
       'Steps and BatteryLevel',
-      { displayScreens: ['Steps', 'BatteryLevel'].map((l) => option(displayScreens, l)) },
+      { displayScreens: ['Steps', 'BatteryLevel'].map((l) => option(DISPLAY_SCREENS, l)) },
       (c) => c.changeDisplayScreens(),
       13,
       17,
@@ -63,9 +62,9 @@ describe('each control writes its one value into the watch', () => {
 
   it('adding Distance to a list read with screen names writes 13', async () => {
     const settings: WatchSettings = { displayScreens: ['Steps', '0', 'Sleep', '2'] };
-    const shown = chosenValues(settings.displayScreens, displayScreens.length);
+    const shown = chosenValues(settings.displayScreens, DISPLAY_SCREENS.length);
     expect(shown).toEqual(['0', '2']);
-    settings.displayScreens = [...shown, option(displayScreens, 'Distance')];
+    settings.displayScreens = [...shown, option(DISPLAY_SCREENS, 'Distance')];
     await new WatchSettingControls(settings, link.device).changeDisplayScreens();
     expect(link.watch.settings.get(13)).toBe(13);
   });
@@ -111,11 +110,11 @@ describe('without a connected watch', () => {
 
 describe('pre-set values', () => {
   it.each([
-    [['3'], phoneNotifications.length, ['3']],
-    [['0', '9'], phoneNotifications.length, ['0', '9']],
-    [['Steps', '0', 'Sleep', '2'], displayScreens.length, ['0', '2']],
-    [['7'], displayScreens.length, []],
-    [undefined, displayScreens.length, []],
+    [['3'], PHONE_NOTIFICATIONS.length, ['3']],
+    [['0', '9'], PHONE_NOTIFICATIONS.length, ['0', '9']],
+    [['Steps', '0', 'Sleep', '2'], DISPLAY_SCREENS.length, ['0', '2']],
+    [['7'], DISPLAY_SCREENS.length, []],
+    [undefined, DISPLAY_SCREENS.length, []],
   ])('list %j shows %j chosen', (list, count, chosen) => {
     expect(chosenValues(list, count)).toEqual(chosen);
   });

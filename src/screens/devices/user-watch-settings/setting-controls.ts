@@ -3,23 +3,6 @@ import { VEK_APPLICATION_ID } from '../../../app/vek/vek-device';
 import { describe } from './package-downloads';
 import type { WatchSettings } from './watch-settings';
 
-/** Alert categories in bit order (the Alert Notification Service's category ids). */
-export const phoneNotifications = [
-  'SimpleAlert',
-  'Email',
-  'News',
-  'Call',
-  'MissedCall',
-  'SMS',
-  'VoiceEmail',
-  'Schedule',
-  'HighPrioritizedAlert',
-  'InstantMessage',
-] as const;
-
-/** Watch screens in bit order. */
-export const displayScreens = ['Steps', 'Calories', 'Sleep', 'Distance', 'BatteryLevel'] as const;
-
 export interface ChoiceOption {
   value: string;
   label: string;

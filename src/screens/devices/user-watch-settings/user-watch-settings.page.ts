@@ -38,16 +38,16 @@ import { FirmwareCheck } from './firmware-check';
 import { firmwareLine } from './firmware-status';
 import { PackageDownloads } from './package-downloads';
 import {
+  type ChoiceOption,
   WatchSettingControls,
   choiceOptions,
   chosenSensorLocation,
   chosenValues,
-  displayScreens,
   isOn,
-  phoneNotifications,
   sensorLocationOptions,
   settingsBlock,
 } from './setting-controls';
+import { DISPLAY_SCREENS, PHONE_NOTIFICATIONS } from '../shared/watch-setting-bits';
 import type { WatchSettings } from './watch-settings';
 
 /** The app's one set of package downloads: it outlives each visit of the screen. */
@@ -59,8 +59,34 @@ export const PACKAGE_DOWNLOADS = new InjectionToken<PackageDownloads>('PackageDo
 export const NOT_CONNECTED_TEXT =
   'The watch is not connected: connect it to change its settings or update its firmware.';
 
-const NOTIFICATION_OPTIONS = choiceOptions(phoneNotifications);
-const SCREEN_OPTIONS = choiceOptions(displayScreens);
+const NOTIFICATION_OPTIONS = choiceOptions(PHONE_NOTIFICATIONS);
+const SCREEN_OPTIONS = choiceOptions(DISPLAY_SCREENS);
+
+type SwitchField = 'vibrator' | 'timeFormat' | 'imperialUnits' | 'antEnabled' | 'applicationId';
+
+interface SettingSwitch {
+  field: SwitchField;
+  label: string;
+}
+
+/** A VIMBE's switches come first; every model has the last two. */
+const VIMBE_SWITCHES: readonly SettingSwitch[] = [
+  { field: 'vibrator', label: 'Vibration' },
+  { field: 'timeFormat', label: '12-Hour Time Format' },
+  { field: 'imperialUnits', label: 'Imperial Units' },
+];
+const EVERY_MODEL_SWITCHES: readonly SettingSwitch[] = [
+  { field: 'antEnabled', label: 'ANT+ in Workout Mode' },
+  { field: 'applicationId', label: 'Multiple Bonding' },
+];
+
+/** A multiple-choice setting: its options and the handler that writes a new choice. */
+interface ListChoice {
+  label: string;
+  options: readonly ChoiceOption[];
+  chosen(): string[];
+  choose(event: SelectCustomEvent<string[]>): void;
+}
 
 /**
  * Settings of the paired watch: the firmware line with its check, download and update, and
@@ -127,32 +153,21 @@ const SCREEN_OPTIONS = choiceOptions(displayScreens);
         <ion-item-divider />
 
         @if (block === 'VIMBE') {
-          <ion-item>
-            <ion-select
-              label="Notifications"
-              [multiple]="true"
-              [disabled]="!controls.enabled"
-              [value]="notifications"
-              (ionChange)="chooseNotifications($event)"
-            >
-              @for (o of notificationOptions; track o.value) {
-                <ion-select-option [value]="o.value">{{ o.label }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
-          <ion-item>
-            <ion-select
-              label="Display Screens"
-              [multiple]="true"
-              [disabled]="!controls.enabled"
-              [value]="screens"
-              (ionChange)="chooseDisplayScreens($event)"
-            >
-              @for (o of screenOptions; track o.value) {
-                <ion-select-option [value]="o.value">{{ o.label }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
+          @for (c of listChoices; track c.label) {
+            <ion-item>
+              <ion-select
+                [attr.label]="c.label"
+                [multiple]="true"
+                [disabled]="!controls.enabled"
+                [value]="c.chosen()"
+                (ionChange)="c.choose($event)"
+              >
+                @for (o of c.options; track o.value) {
+                  <ion-select-option [value]="o.value">{{ o.label }}</ion-select-option>
+                }
+              </ion-select>
+            </ion-item>
+          }
         }
         @if (block) {
           <ion-item>
@@ -167,32 +182,6 @@ const SCREEN_OPTIONS = choiceOptions(displayScreens);
                 <ion-select-option [value]="o.value">{{ o.label }}</ion-select-option>
               }
             </ion-select>
-          </ion-item>
-        }
-        @if (block === 'VIMBE') {
-          <ion-item>
-            <ion-toggle
-              [disabled]="!controls.enabled"
-              [checked]="on(settings.vibrator)"
-              (ionChange)="flip('vibrator', $event)"
-              >Vibration</ion-toggle
-            >
-          </ion-item>
-          <ion-item>
-            <ion-toggle
-              [disabled]="!controls.enabled"
-              [checked]="on(settings.timeFormat)"
-              (ionChange)="flip('timeFormat', $event)"
-              >12-Hour Time Format</ion-toggle
-            >
-          </ion-item>
-          <ion-item>
-            <ion-toggle
-              [disabled]="!controls.enabled"
-              [checked]="on(settings.imperialUnits)"
-              (ionChange)="flip('imperialUnits', $event)"
-              >Imperial Units</ion-toggle
-            >
           </ion-item>
         }
         @if (block === 'QORV2') {
@@ -213,22 +202,16 @@ const SCREEN_OPTIONS = choiceOptions(displayScreens);
             </span>
           </ion-item>
         }
-        <ion-item>
-          <ion-toggle
-            [disabled]="!controls.enabled"
-            [checked]="on(settings.antEnabled)"
-            (ionChange)="flip('antEnabled', $event)"
-            >ANT+ in Workout Mode</ion-toggle
-          >
-        </ion-item>
-        <ion-item>
-          <ion-toggle
-            [disabled]="!controls.enabled"
-            [checked]="on(settings.applicationId)"
-            (ionChange)="flip('applicationId', $event)"
-            >Multiple Bonding</ion-toggle
-          >
-        </ion-item>
+        @for (s of switches; track s.field) {
+          <ion-item>
+            <ion-toggle
+              [disabled]="!controls.enabled"
+              [checked]="on(settings[s.field])"
+              (ionChange)="flip(s.field, $event)"
+              >{{ s.label }}</ion-toggle
+            >
+          </ion-item>
+        }
       </ion-list>
     </ion-content>
   `,
@@ -240,9 +223,22 @@ export class UserWatchSettingsPage implements ViewWillLeave, OnDestroy {
   readonly check: FirmwareCheck;
   readonly controls: WatchSettingControls;
   readonly block;
-  readonly notificationOptions = NOTIFICATION_OPTIONS;
-  readonly screenOptions = SCREEN_OPTIONS;
   readonly sensorOptions;
+  readonly switches: readonly SettingSwitch[];
+  readonly listChoices: readonly ListChoice[] = [
+    {
+      label: 'Notifications',
+      options: NOTIFICATION_OPTIONS,
+      chosen: () => this.notifications,
+      choose: (event) => this.chooseNotifications(event),
+    },
+    {
+      label: 'Display Screens',
+      options: SCREEN_OPTIONS,
+      chosen: () => this.screens,
+      choose: (event) => this.chooseDisplayScreens(event),
+    },
+  ];
   readonly notConnectedText = NOT_CONNECTED_TEXT;
   private destroyed = false;
   private readonly linkWatch?: Subscription;
@@ -264,6 +260,8 @@ export class UserWatchSettingsPage implements ViewWillLeave, OnDestroy {
     this.myWatch = (params['bleDevice'] as VekDevice | null | undefined) ?? null;
     this.block = settingsBlock(this.watchInfo?.deviceType);
     this.sensorOptions = sensorLocationOptions(this.block);
+    this.switches =
+      this.block === 'VIMBE' ? [...VIMBE_SWITCHES, ...EVERY_MODEL_SWITCHES] : EVERY_MODEL_SWITCHES;
     this.controls = new WatchSettingControls(this.settings, this.myWatch);
     // A link lost while the screen shows disables the controls and says so at once.
     this.linkWatch = this.myWatch?.stateChangeSubject.subscribe(() => this.refresh());
@@ -320,15 +318,15 @@ export class UserWatchSettingsPage implements ViewWillLeave, OnDestroy {
   }
 
   chooseNotifications(event: SelectCustomEvent<string[]>): void {
-    if (sameList(event.detail.value, this.notifications)) return;
-    this.settings.notifications = [...(event.detail.value ?? [])];
-    void this.controls.changeNotifications();
+    this.chooseList('notifications', this.notifications, event, () =>
+      this.controls.changeNotifications(),
+    );
   }
 
   chooseDisplayScreens(event: SelectCustomEvent<string[]>): void {
-    if (sameList(event.detail.value, this.screens)) return;
-    this.settings.displayScreens = [...(event.detail.value ?? [])];
-    void this.controls.changeDisplayScreens();
+    this.chooseList('displayScreens', this.screens, event, () =>
+      this.controls.changeDisplayScreens(),
+    );
   }
 
   chooseWearingHand(event: SelectCustomEvent<string>): void {
@@ -337,10 +335,7 @@ export class UserWatchSettingsPage implements ViewWillLeave, OnDestroy {
     void this.controls.changeWearingHand();
   }
 
-  flip(
-    field: 'vibrator' | 'timeFormat' | 'imperialUnits' | 'antEnabled' | 'applicationId',
-    event: ToggleCustomEvent,
-  ): void {
+  flip(field: SwitchField, event: ToggleCustomEvent): void {
     const checked = event.detail.checked;
     if (checked === isOn(this.settings[field])) return;
     this.settings[field] = checked;
@@ -363,6 +358,18 @@ export class UserWatchSettingsPage implements ViewWillLeave, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.linkWatch?.unsubscribe();
+  }
+
+  /** Stores a choice that differs from the one shown and writes it to the watch. */
+  private chooseList(
+    field: 'notifications' | 'displayScreens',
+    shown: readonly string[],
+    event: SelectCustomEvent<string[]>,
+    write: () => Promise<unknown>,
+  ): void {
+    if (sameList(event.detail.value, shown)) return;
+    this.settings[field] = [...(event.detail.value ?? [])];
+    void write();
   }
 
   private refresh(): void {

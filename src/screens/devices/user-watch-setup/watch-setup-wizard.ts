@@ -185,19 +185,8 @@ export class WatchSetupWizard {
     if (!type || !chosen || this.closed) return;
     const attempt = this.newAttempt();
     this.setState(WatchSetupState.CONNECTING);
-    let device: VekDevice | undefined;
-    try {
-      device = await this.deps.ble.connect(address, type.deviceType, true);
-    } catch (e) {
-      console.log('connect failed: ' + describe(e));
-    }
-    if (!this.isCurrent(attempt)) return;
-    if (!device) {
-      console.log('failed to connect to ' + address);
-      this.setState(WatchSetupState.CONNECT_FAILED);
-      return;
-    }
-    this.connectedDevice = device;
+    const device = await this.connectFor(attempt, address, type.deviceType, true);
+    if (!device) return;
     if (device.getState() !== BleDeviceState.CONNECTED) {
       this.setState(WatchSetupState.CONNECT_FAILED);
       return;
@@ -223,20 +212,10 @@ export class WatchSetupWizard {
       () => false,
     );
     if (!this.isCurrent(attempt)) return;
-    let device = linked ? this.connectedDevice : undefined;
-    if (!device) {
-      device = await this.deps.ble.connect(address, type.deviceType).catch((e: unknown) => {
-        console.log('connect failed: ' + describe(e));
-        return undefined;
-      });
-      if (!this.isCurrent(attempt)) return;
-      if (!device) {
-        console.log('failed to connect to ' + address);
-        this.setState(WatchSetupState.CONNECT_FAILED);
-        return;
-      }
-      this.connectedDevice = device;
-    }
+    const device =
+      (linked ? this.connectedDevice : undefined) ??
+      (await this.connectFor(attempt, address, type.deviceType, false));
+    if (!device) return;
     this.setState(WatchSetupState.CONNECTED);
     await this.bondingRead(device);
     if (!this.isCurrent(attempt)) return;
@@ -481,6 +460,32 @@ export class WatchSetupWizard {
   private stopProgress(): void {
     clearInterval(this.scanInterval);
     this.scanInterval = undefined;
+  }
+
+  /**
+   * Connects for `attempt` and keeps the device. Gives nothing when the link failed (the
+   * failed-connection panel then shows) or a newer attempt has taken over meanwhile.
+   */
+  private async connectFor(
+    attempt: number,
+    address: string,
+    deviceType: string,
+    newDevice: boolean,
+  ): Promise<VekDevice | undefined> {
+    const device = await this.deps.ble
+      .connect(address, deviceType, newDevice)
+      .catch((e: unknown) => {
+        console.log('connect failed: ' + describe(e));
+        return undefined;
+      });
+    if (!this.isCurrent(attempt)) return undefined;
+    if (!device) {
+      console.log('failed to connect to ' + address);
+      this.setState(WatchSetupState.CONNECT_FAILED);
+      return undefined;
+    }
+    this.connectedDevice = device;
+    return device;
   }
 
   private newAttempt(): number {

@@ -44,16 +44,9 @@ import { BleServiceProvider } from '../../../providers/ble/ble-service.provider'
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import type { ChartInstance } from './live-heart-rate-chart';
+import { hostModal, lockModal } from '../../devices/shared/locked-modal';
 import { LiveWorkout } from './live-workout';
 import { batteryFill, liveControls, liveFigures, showsWorkoutVyr } from './live-workout-view';
-
-/** Above every other back-button handler: the workout is left only by ending it. */
-const BACK_BUTTON_PRIORITY = 1000;
-
-interface ModalElement extends HTMLElement {
-  canDismiss?: boolean | (() => Promise<boolean>);
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
 
 /**
  * The live heart-rate workout, opened as a full-page modal with "userInfo" and "myWatch";
@@ -358,9 +351,13 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
         this.host.nativeElement.querySelector('.chart-area')?.getBoundingClientRect().height,
       onChange: () => this.cdr.markForCheck(),
     });
-    const modal = this.modalElement();
-    if (modal) modal.canDismiss = async () => this.t.canLeave;
-    this.removeBackHandler = this.platform.onBackButton(() => undefined, BACK_BUTTON_PRIORITY);
+    // The workout is left only by ending it: back does nothing at all.
+    this.removeBackHandler = lockModal(
+      this.host.nativeElement,
+      this.platform,
+      () => this.t.canLeave,
+      () => undefined,
+    );
   }
 
   ngAfterViewInit(): void {
@@ -407,12 +404,8 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
   }
 
   private async closeWith(record: unknown): Promise<void> {
-    const modal = this.modalElement();
+    const modal = hostModal(this.host.nativeElement);
     if (modal) await modal.dismiss(record);
     else await this.nav.back();
-  }
-
-  private modalElement(): ModalElement | null {
-    return this.host.nativeElement.closest('ion-modal') as ModalElement | null;
   }
 }
