@@ -53,6 +53,16 @@ async function found(h: Harness, fragments: readonly string[]): Promise<string> 
 useFakeTimersPerTest(Date.UTC(2026, 5, 1, 8, 0, 0));
 
 describe('body scale', () => {
+  /** A plain simulated scale, connected the way the screens connect one. */
+  async function connectedScale() {
+    const h = await bleHarness();
+    const scale = new SimBodyScale();
+    h.central.addPeripheral(scale);
+    const link = follow(h.service.connectToScale(scale.address));
+    await settle();
+    return { h, scale, link };
+  }
+
   it('found by name, connected, given the profile, then interim and final readings', async () => {
     const h = await bleHarness();
     const scale = new SimBodyScale({
@@ -95,11 +105,7 @@ describe('body scale', () => {
   });
 
   it('short and unknown frames give null elements, never NaN weights', async () => {
-    const h = await bleHarness();
-    const scale = new SimBodyScale();
-    h.central.addPeripheral(scale);
-    follow(h.service.connectToScale(scale.address));
-    await settle();
+    const { h, scale } = await connectedScale();
     const readings: (ScaleReading | null)[] = [];
     h.service.startMeasureWeight().subscribe((r) => readings.push(r));
     scale.sendFrame([0xcf, 0, 0, 0, 0, 0, 0x1c]); // byte 6 set, byte 7 missing
@@ -111,11 +117,7 @@ describe('body scale', () => {
   });
 
   it('its own disconnect ends the stream without failure and forgets the address', async () => {
-    const h = await bleHarness();
-    const scale = new SimBodyScale();
-    h.central.addPeripheral(scale);
-    const link = follow(h.service.connectToScale(scale.address));
-    await settle();
+    const { h, scale, link } = await connectedScale();
     await h.service.disconnectScale();
     expect(link.events).toEqual(['connected', 'ended']);
     expect(h.service.scaleAddress).toBeUndefined();
@@ -123,11 +125,7 @@ describe('body scale', () => {
   });
 
   it('a drop fails the stream; the address stays until the disconnect', async () => {
-    const h = await bleHarness();
-    const scale = new SimBodyScale();
-    h.central.addPeripheral(scale);
-    const link = follow(h.service.connectToScale(scale.address));
-    await settle();
+    const { h, scale, link } = await connectedScale();
     scale.dropLink();
     await settle();
     expect(link.events).toEqual(['connected', 'failed']);
