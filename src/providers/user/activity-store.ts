@@ -11,7 +11,7 @@ import {
   parseJsonColumn,
   recordOperation,
 } from './record-store-context';
-import { insertStatement } from './store-operation';
+import { insertStatements } from './store-operation';
 
 /** The day's VYR score and 7-day total. */
 export interface DailyVyr {
@@ -28,6 +28,27 @@ export interface DailyCadence {
 
 const isBelow = (value: unknown, limit: number): boolean =>
   typeof value === 'number' && value < limit;
+
+/** Whether a VYR reading is kept: not when both values are below 0.1 (missing is not below). */
+const keepsVyr = (r: VyrRecord): boolean => !(isBelow(r.vyr, 0.1) && isBelow(r.vyrTotal, 0.1));
+
+const vyrColumns = (r: VyrRecord): object => {
+  const { deviceName, deviceSn, vyr, vyrTotal, epoch, formatEpoch, timezoneOffset } = r;
+  return { deviceName, deviceSn, vyr, vyrTotal, epoch, formatEpoch, timezoneOffset };
+};
+
+const sleepColumns = (r: SleepRecord): object => {
+  const { deviceName, deviceSn, timeStart, duration, history, timezoneOffset } = r;
+  return { deviceName, deviceSn, timeStart, duration, history: history ?? [], timezoneOffset };
+};
+
+/** What one watch sync block stores. */
+export interface SyncBlockRows {
+  heartRates: readonly HeartRateRecord[];
+  sleeps: readonly SleepRecord[];
+  /** The day's score, stored under the rule of `saveDailyVyr`. */
+  vyr?: VyrRecord;
+}
 
 /** The stored columns of a heart-rate record. */
 function heartRateColumns(r: HeartRateRecord): object {
@@ -50,11 +71,8 @@ export class ActivityStore {
 
   /** Stores a VYR reading unless both values are below 0.1 (a missing value is not below). */
   async saveDailyVyr(record: VyrRecord): Promise<void> {
-    if (isBelow(record.vyr, 0.1) && isBelow(record.vyrTotal, 0.1)) return;
-    const { deviceName, deviceSn, vyr, vyrTotal, epoch, formatEpoch, timezoneOffset } = record;
-    await this.insert('saveDailyVyr', VYR_KIND.table, [
-      { deviceName, deviceSn, vyr, vyrTotal, epoch, formatEpoch, timezoneOffset },
-    ]);
+    if (!keepsVyr(record)) return;
+    await this.insert('saveDailyVyr', VYR_KIND.table, [vyrColumns(record)]);
   }
 
   /** The latest reading of a local date ("YYYY-MM-DD" or "YYYY/MM/DD"); zeros when none. */
@@ -129,18 +147,7 @@ export class ActivityStore {
 
   /** Inserts every night in one batch. */
   async saveSleepRecords(records: readonly SleepRecord[]): Promise<void> {
-    await this.insert(
-      'saveSleepRecords',
-      SLEEP_KIND.table,
-      records.map(({ deviceName, deviceSn, timeStart, duration, history, timezoneOffset }) => ({
-        deviceName,
-        deviceSn,
-        timeStart,
-        duration,
-        history: history ?? [],
-        timezoneOffset,
-      })),
-    );
+    await this.insert('saveSleepRecords', SLEEP_KIND.table, records.map(sleepColumns));
   }
 
   /**
@@ -182,6 +189,32 @@ export class ActivityStore {
   /** Inserts every record in one batch. */
   async saveHeartRateRecords(records: readonly HeartRateRecord[]): Promise<void> {
     await this.insert('saveHeartRateRecords', 'tamsel_heart_rate', records.map(heartRateColumns));
+  }
+
+  /**
+   * Stores one sync block's heart-rate, sleep and VYR rows in one transaction: the commit is
+   * most of what a block costs, and the sync waits on it for every block. Should that batch
+   * fail, it left nothing behind, and each kind is saved on its own as by the three saves, so
+   * a fault in one kind still costs only that kind's rows (each failure logged, none reported).
+   */
+  async saveSyncBlockRows(rows: SyncBlockRows): Promise<void> {
+    const vyr = rows.vyr && keepsVyr(rows.vyr) ? [vyrColumns(rows.vyr)] : [];
+    const parts: [TableName, readonly object[]][] = [
+      ['tamsel_heart_rate', rows.heartRates.map(heartRateColumns)],
+      [SLEEP_KIND.table, rows.sleeps.map(sleepColumns)],
+      [VYR_KIND.table, vyr],
+    ];
+    if (parts.every(([, list]) => list.length === 0)) return;
+    if (this.ctx.currentUserId() !== undefined) {
+      const saved = await recordOperation(this.ctx, 'saveSyncBlockRows', false, async (db, id) => {
+        await db.batch(parts.flatMap(([table, list]) => insertStatements(table, id, list)));
+        return true;
+      });
+      if (saved) return;
+    }
+    await this.saveHeartRateRecords(rows.heartRates);
+    await this.saveSleepRecords(rows.sleeps);
+    if (rows.vyr) await this.saveDailyVyr(rows.vyr);
   }
 
   /**
@@ -260,9 +293,7 @@ export class ActivityStore {
         return true;
       });
       if (fresh.length > 0) {
-        await db.batch(
-          fresh.map((r) => insertStatement('tamsel_heart_rate', userId, heartRateColumns(r))),
-        );
+        await db.batch(insertStatements('tamsel_heart_rate', userId, fresh.map(heartRateColumns)));
       }
       return records;
     });
@@ -280,7 +311,7 @@ export class ActivityStore {
   ): Promise<void> {
     if (rows.length === 0) return;
     await recordOperation(this.ctx, operation, undefined, async (db, userId) => {
-      await db.batch(rows.map((r) => insertStatement(table, userId, r)));
+      await db.batch(insertStatements(table, userId, rows));
     });
   }
 }

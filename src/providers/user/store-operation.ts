@@ -47,11 +47,12 @@ export function toSqlValue(value: unknown): SqlValue {
   return JSON.stringify(value);
 }
 
-/**
- * One INSERT of `record` into `table`: the fields of the record that are columns of the table
- * (other fields, `id` and undefined values are left out), owned by `userId`, values bound.
- */
-export function insertStatement(table: TableName, userId: number, record: object): SqlStatement {
+/** The columns and bound values that one INSERT of `record` writes. */
+function insertColumns(
+  table: TableName,
+  userId: number,
+  record: object,
+): { columns: string[]; params: SqlValue[] } {
   const fields = record as Record<string, unknown>;
   const columns: string[] = [];
   const params: SqlValue[] = [];
@@ -62,6 +63,59 @@ export function insertStatement(table: TableName, userId: number, record: object
     columns.push(column.name);
     params.push(toSqlValue(value));
   }
-  const marks = columns.map(() => '?').join(', ');
-  return { sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, params };
+  return { columns, params };
+}
+
+function valuesSql(table: TableName, columns: readonly string[], rows: number): string {
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(rows).fill(row).join(', ')}`;
+}
+
+/**
+ * One INSERT of `record` into `table`: the fields of the record that are columns of the table
+ * (other fields, `id` and undefined values are left out), owned by `userId`, values bound.
+ */
+export function insertStatement(table: TableName, userId: number, record: object): SqlStatement {
+  const { columns, params } = insertColumns(table, userId, record);
+  return { sql: valuesSql(table, columns, 1), params };
+}
+
+/**
+ * Bound values per statement: SQLite's default limit before 3.32, which the system SQLite of
+ * older phones still has.
+ */
+export const MAX_BOUND_VALUES = 999;
+
+/**
+ * The INSERTs that store `records` as `insertStatement` would one by one, in the same order (so
+ * the same row ids), with fewer statements: consecutive records that fill the same columns
+ * share one multi-row statement, kept under `MAX_BOUND_VALUES`.
+ */
+export function insertStatements(
+  table: TableName,
+  userId: number,
+  records: readonly object[],
+): SqlStatement[] {
+  const out: SqlStatement[] = [];
+  let columns: string[] = [];
+  let params: SqlValue[] = [];
+  let rows = 0;
+  const flush = () => {
+    if (rows > 0) out.push({ sql: valuesSql(table, columns, rows), params });
+    params = [];
+    rows = 0;
+  };
+  for (const record of records) {
+    const one = insertColumns(table, userId, record);
+    const same =
+      one.columns.length === columns.length && one.columns.every((c, i) => c === columns[i]);
+    if (!same || params.length + one.params.length > MAX_BOUND_VALUES) {
+      flush();
+      columns = one.columns;
+    }
+    params.push(...one.params);
+    rows++;
+  }
+  flush();
+  return out;
 }

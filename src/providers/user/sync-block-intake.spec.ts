@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer, type Fault } from '../../../cloud/server';
 import type { WatchInfo } from '../../app/model';
 import { SyncBlockWriter, VekSyncBlock } from '../../app/vek/sync-block';
 import { TestClock } from '../../platform/testing/test-clock';
 import { loggedInPhone, pipelineParts, type TestPhone } from './pipeline-test-phone';
+import { MAX_BOUND_VALUES } from './store-operation';
 
 const H = 3600;
 const NOW_MS = Date.UTC(2026, 5, 15, 10);
@@ -44,6 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await pipelineParts(phone.service).intake.settled();
   await cloud.close();
 });
@@ -51,6 +53,15 @@ afterEach(async () => {
 async function rows(sql: string, params: (string | number)[] = []) {
   const db = await phone.service.getDatabase();
   return (await db.execute(sql, params)).rows;
+}
+
+/** Rows per table of what a block stores. */
+async function counts(): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const table of ['tamsel_heart_rate', 'tamsel_sleep', 'tamsel_vyr']) {
+    out[table] = Number((await rows(`SELECT COUNT(*) AS n FROM ${table}`))[0]['n']);
+  }
+  return out;
 }
 
 const queued = () => pipelineParts(phone.service).queue.blocks(phone.userId);
@@ -168,6 +179,78 @@ describe('processSyncBlock', () => {
         timezoneOffset: 2,
       },
     ]);
+  });
+
+  it('writes a block of runs, a night and a day score in one transaction', async () => {
+    const bytes = new SyncBlockWriter({ version: 3 })
+      .timestamp(T1)
+      .sampleRate(1)
+      .samples([90, 91])
+      .timestamp(T2)
+      .samples([95])
+      .sleep({ timeStart: T1, duration: 2, rhr: 50, mhr: 120, history: [1, 2] })
+      .deviceSummary(summary(T2, 5, 50))
+      .end()
+      .toBytes();
+    await phone.service.initHeartRateRecords(); // as at start-up: the index step is done
+    const db = await phone.service.getDatabase();
+    const batch = vi.spyOn(db, 'batch');
+    const execute = vi.spyOn(db, 'execute');
+    await phone.service.processSyncBlock(decoded(bytes), WATCH);
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(execute).not.toHaveBeenCalled();
+    expect(await counts()).toEqual({ tamsel_heart_rate: 2, tamsel_sleep: 1, tamsel_vyr: 1 });
+  });
+
+  it.each([
+    ['the night', 'tamsel_sleep', 'saveSleepRecords failed'],
+    ['the day score', 'tamsel_vyr', 'saveDailyVyr failed'],
+    ['the runs', 'tamsel_heart_rate', 'saveHeartRateRecords failed'],
+  ])(
+    'when %s cannot be stored, the other rows still are, once, and the block goes on',
+    async (_, failing, warning) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const db = await phone.service.getDatabase();
+      await db.execute(
+        `CREATE TRIGGER refuse BEFORE INSERT ON ${failing} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`,
+      );
+      const bytes = new SyncBlockWriter({ version: 3, blockId: 6 })
+        .timestamp(T1)
+        .sampleRate(1)
+        .samples([90, 91])
+        .sleep({ timeStart: T1, duration: 2, rhr: 50, mhr: 120, history: [1, 2] })
+        .deviceSummary(summary(T2, 5, 50))
+        .end()
+        .toBytes();
+      await phone.service.processSyncBlock(decoded(bytes), WATCH);
+      expect(await counts()).toEqual({
+        tamsel_heart_rate: 1,
+        tamsel_sleep: 1,
+        tamsel_vyr: 1,
+        [failing]: 0,
+      });
+      expect(warn.mock.calls.map((c) => c[0])).toContain(warning);
+      await settled();
+      expect(sentBodies()).toHaveLength(1);
+      expect(await queued()).toEqual([]);
+    },
+  );
+
+  it('stores a block of hundreds of short runs in block order, within older SQLite limits', async () => {
+    const writer = new SyncBlockWriter({ version: 3 }).sampleRate(1);
+    const count = 450;
+    for (let i = 0; i < count; i++) writer.timestamp(T1 + i * 10).samples([60 + (i % 100)]);
+    const batch = vi.spyOn(await phone.service.getDatabase(), 'batch');
+    await phone.service.processSyncBlock(decoded(writer.end().toBytes()), WATCH);
+    const bound = batch.mock.calls.flatMap(([list]) => list.map((s) => s.params?.length ?? 0));
+    expect(Math.max(...bound)).toBeLessThanOrEqual(MAX_BOUND_VALUES);
+    const stored = await rows('SELECT epoch, heartrates FROM tamsel_heart_rate ORDER BY id');
+    expect(stored).toEqual(
+      Array.from({ length: count }, (_, i) => ({
+        epoch: T1 + i * 10 - 2 * H,
+        heartrates: `[${60 + (i % 100)}]`,
+      })),
+    );
   });
 
   it('stores no day score when both values are below 0.1', async () => {

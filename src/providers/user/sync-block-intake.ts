@@ -1,7 +1,9 @@
 import type { ApiProvider, ApiResult } from '../../api/api-provider';
 import { ApiEndpoints } from '../../api/endpoints';
-import type { HeartRateRecord, SleepRecord, VyrRecord, WatchInfo } from '../../app/model';
+import type { VyrRecord, WatchInfo } from '../../app/model';
+import type { SyncDeviceSummaryRecord } from '../../app/vek/sync-block';
 import type { Clock } from '../../platform/clock';
+import type { SyncBlockRows } from './activity-store';
 import { dateAtOffset } from './record-kinds';
 import { nowSeconds } from './record-store-context';
 import type { SyncBlockQueue } from './sync-block-queue';
@@ -13,11 +15,9 @@ export interface SyncBlockAnswer {
   epoch?: number | null;
 }
 
-/** The stores a block's rows go to; each logs its own failures and never fails. */
+/** Where a block's rows go; logs its own failures and never fails. */
 export interface SyncBlockRowStores {
-  saveHeartRateRecords(records: readonly HeartRateRecord[]): Promise<void>;
-  saveSleepRecords(records: readonly SleepRecord[]): Promise<void>;
-  saveDailyVyr(record: VyrRecord): Promise<void>;
+  saveSyncBlockRows(rows: SyncBlockRows): Promise<void>;
 }
 
 export interface SyncBlockIntakeDeps {
@@ -60,37 +60,22 @@ export class SyncBlockIntake {
     const bytes = block.getRaw();
     await queue.append(userId, bytes);
 
-    await stores.saveHeartRateRecords(
-      block.heartrateRecords.map((r) => ({
+    const summary = block.deviceSummaryRecords[0];
+    await stores.saveSyncBlockRows({
+      heartRates: block.heartrateRecords.map((r) => ({
         epoch: r.epoch - shift,
         timezoneOffset: tz,
         samplerate: r.samplerate,
         heartrates: r.heartrates,
       })),
-    );
-    if (block.sleepRecords.length > 0) {
-      await stores.saveSleepRecords(
-        block.sleepRecords.map((s) => ({
-          timeStart: s.timeStart - shift,
-          timezoneOffset: tz,
-          duration: s.duration,
-          history: s.history,
-        })),
-      );
-    }
-    const summary = block.deviceSummaryRecords[0];
-    if (summary) {
-      const epoch = summary.timestamp - shift;
-      await stores.saveDailyVyr({
-        vyr: summary.vyrEarned,
-        vyrTotal: summary.vyrTotal,
-        deviceName: watch?.name,
-        deviceSn: watch?.deviceSn,
-        epoch,
-        formatEpoch: dateAtOffset(epoch, tz),
+      sleeps: block.sleepRecords.map((s) => ({
+        timeStart: s.timeStart - shift,
         timezoneOffset: tz,
-      });
-    }
+        duration: s.duration,
+        history: s.history,
+      })),
+      vyr: summary && dayScore(summary, watch, tz, shift),
+    });
 
     const body = buildSyncBlockUpload(block, {
       deviceName: watch?.name,
@@ -145,4 +130,23 @@ export class SyncBlockIntake {
     }
     if (answer) await this.confirmed(userId, bytes);
   }
+}
+
+/** A device summary as the day's VYR row: the watch's own date of it, the epoch in UTC. */
+function dayScore(
+  summary: SyncDeviceSummaryRecord,
+  watch: WatchInfo | null | undefined,
+  tz: number,
+  shift: number,
+): VyrRecord {
+  const epoch = summary.timestamp - shift;
+  return {
+    vyr: summary.vyrEarned,
+    vyrTotal: summary.vyrTotal,
+    deviceName: watch?.name,
+    deviceSn: watch?.deviceSn,
+    epoch,
+    formatEpoch: dateAtOffset(epoch, tz),
+    timezoneOffset: tz,
+  };
 }
