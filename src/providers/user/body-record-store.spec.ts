@@ -3,14 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../../app/model';
-import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { SimHealthStore } from '../../platform/sim/sim-health-store';
-import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
 import { BodyRecordStore, healthStoreKilograms, type WeightSideEffects } from './body-record-store';
-import { UserDatabase } from './database';
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
+import { offlineStoreContext, withoutDatabase } from './testing/offline-store-context';
 import { testWeight } from './testing/record-fixtures';
 
 const H = 3600;
@@ -36,13 +34,8 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   dir = mkdtempSync(join(tmpdir(), 'body-store-'));
   clock = new TestClock({ nowMs: NOW * 1000 });
-  ctx = {
-    database: new UserDatabase(new BetterSqlite3Sql(dir), new MemoryKeyValueStore()),
-    // These operations never reach the cloud; the sync routines are tested against the stand-in.
-    api: { send: vi.fn().mockRejectedValue(new Error('no cloud here')) },
-    clock,
-    currentUserId: () => 17,
-  };
+  // These operations never reach the cloud; the sync routines are tested against the stand-in.
+  ctx = offlineStoreContext(dir, clock, 17);
   health = new SimHealthStore({ authorized: ['weight'] });
   user = { userId: 17, weight: 180 };
   effects = {
@@ -116,10 +109,7 @@ describe('saveWeight', () => {
   });
 
   it('a database fault still copies the weight to the health store and the profile', async () => {
-    const broken: RecordStoreContext = {
-      ...ctx,
-      database: new UserDatabase(null, new MemoryKeyValueStore()),
-    };
+    const broken = withoutDatabase(ctx);
     await new BodyRecordStore(broken, new RecordSync(broken), effects).saveWeight(weight(NOW));
     await vi.waitFor(() => expect(health.samples).toHaveLength(1));
     expect(user.weight).toBe(150);
@@ -176,10 +166,7 @@ describe('latest values', () => {
 
   it('gives 0 when nothing is stored or the database is out of reach', async () => {
     expect(await store.getLastestBodyFat(17)).toBe(0);
-    const broken: RecordStoreContext = {
-      ...ctx,
-      database: new UserDatabase(null, new MemoryKeyValueStore()),
-    };
+    const broken = withoutDatabase(ctx);
     expect(
       await new BodyRecordStore(broken, new RecordSync(broken), effects).getLastestWeight(17),
     ).toBe(0);

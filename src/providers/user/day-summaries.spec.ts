@@ -3,16 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BpRecord, Workout } from '../../app/model';
-import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { SimHealthStore } from '../../platform/sim/sim-health-store';
-import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
 import { ActivityStore } from './activity-store';
 import { BodyRecordStore } from './body-record-store';
-import { UserDatabase } from './database';
 import { DaySummaries } from './day-summaries';
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
+import { offlineStoreContext } from './testing/offline-store-context';
 import { testWeight, testWorkout } from './testing/record-fixtures';
 import { WorkoutStore } from './workout-store';
 
@@ -66,13 +64,8 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   dir = mkdtempSync(join(tmpdir(), 'day-summaries-'));
   clock = new TestClock({ nowMs: Date.UTC(2026, 5, 15, 12) });
-  ctx = {
-    database: new UserDatabase(new BetterSqlite3Sql(dir), new MemoryKeyValueStore()),
-    // Summaries come from the local database alone.
-    api: { send: vi.fn().mockRejectedValue(new Error('the summaries must not reach the cloud')) },
-    clock,
-    currentUserId: () => 17,
-  };
+  // Summaries come from the local database alone.
+  ctx = offlineStoreContext(dir, clock, 17);
   const sync = new RecordSync(ctx);
   activity = new ActivityStore(ctx, sync);
   workouts = new WorkoutStore(ctx, sync);

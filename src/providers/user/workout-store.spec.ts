@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudServer } from '../../../cloud/server';
-import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
-import { UserDatabase } from './database';
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
 import { insertStatement } from './store-operation';
 import { WorkoutStore } from './workout-store';
+import { withoutDatabase } from './testing/offline-store-context';
 import { testWorkout } from './testing/record-fixtures';
 import { startStoreTestBed, type StoreTestBed } from './testing/store-test-bed';
 
@@ -142,10 +141,7 @@ describe('deleting', () => {
   });
 
   it('fails when the database cannot be opened', async () => {
-    const broken: RecordStoreContext = {
-      ...ctx,
-      database: new UserDatabase(null, new MemoryKeyValueStore()),
-    };
+    const broken = withoutDatabase(ctx);
     await expect(
       new WorkoutStore(broken, new RecordSync(broken)).deleteWorkout(NOW),
     ).rejects.toThrow(/not available/);
