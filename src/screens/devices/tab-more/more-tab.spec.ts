@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../../../app/model/user-info';
 import type { WatchInfo } from '../../../app/model/watch-info';
-import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
 import { SimVekWatch, type SimVekModel } from '../../../platform/sim/sim-vek-watch';
 import { bleHarness, type Harness } from '../../../providers/ble/testing/ble-service-harness';
 import { MoreTab, type WatchSettingsParams } from './more-tab';
+import { useSimulatedLinkTime } from '../testing/simulated-link-time';
 
 const USER: UserInfo = { userId: 7, firstName: 'Ada', lastName: 'King', gender: 'female' };
 
@@ -70,15 +70,7 @@ async function run(operation: Promise<void>, ms = 30_000): Promise<void> {
   await operation;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  quietLogs();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useSimulatedLinkTime();
 
 describe('reading the watch settings', () => {
   it('reads a QORV2 into the record and opens its settings screen', async () => {

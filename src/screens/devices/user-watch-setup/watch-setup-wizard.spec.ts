@@ -1,8 +1,7 @@
 import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../../../app/model/user-info';
 import type { WatchInfo } from '../../../app/model/watch-info';
-import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
 import { SimHeartRateMonitor } from '../../../platform/sim/sim-heart-rate-monitor';
 import { SimVekWatch } from '../../../platform/sim/sim-vek-watch';
 import { bleHarness, type Harness } from '../../../providers/ble/testing/ble-service-harness';
@@ -10,6 +9,7 @@ import { Utils } from '../../../utils/utils';
 import { SUPPORT_DEVICE_TYPES, type SupportDeviceType } from './device-types';
 import { WatchSetupState } from './watch-setup-state';
 import { WatchSetupWizard } from './watch-setup-wizard';
+import { useSimulatedLinkTime } from '../testing/simulated-link-time';
 
 const USER: UserInfo = {
   userId: 7,
@@ -91,16 +91,7 @@ async function run(operation: Promise<void>, ms = 60_000): Promise<void> {
   await operation;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  vi.setSystemTime(Date.UTC(2026, 2, 1, 10, 0, 0));
-  quietLogs();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useSimulatedLinkTime(Date.UTC(2026, 2, 1, 10, 0, 0));
 
 describe('pairing a watch', () => {
   it('bonds a QORV2, writes the full set, stores the record and stops the scan', async () => {

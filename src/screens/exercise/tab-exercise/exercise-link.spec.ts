@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { WatchInfo } from '../../../app/model/watch-info';
 import { crc32 } from '../../../app/vek/bytes';
-import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
 import {
   DFU_DONE_KEY,
   FAILED_FIRMWARE,
@@ -13,6 +12,7 @@ import {
   normaliseRevision,
 } from './exercise-link';
 import { exerciseRig, type Rig, type RigOptions } from './testing/exercise-rig';
+import { useSimulatedLinkTime } from '../../devices/testing/simulated-link-time';
 
 const NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
 const PACKAGE = Uint8Array.of(1, 2, 3, 4, 5);
@@ -61,16 +61,7 @@ describe('watch link rules', () => {
 });
 
 describe('watch link over the simulated watch', () => {
-  beforeEach(() => {
-    quietLogs();
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    vi.useFakeTimers(FAKE_TIMERS);
-    vi.setSystemTime(NOW);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useSimulatedLinkTime(NOW);
 
   async function connected(o: RigOptions = {}): Promise<Rig> {
     const rig = await exerciseRig({ firmwareAnswer: ANSWER, ...o });

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HrmBlock } from '../../../app/model/records';
 import type { UserInfo } from '../../../app/model/user-info';
-import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
 import type { SimHrmRecording } from '../../../platform/sim/sim-heart-rate-monitor';
 import { DEFAULT_AGE, clockReply, recordAck, userInfoReply } from './hrm-memory-download';
 import { RIG_USER, exerciseRig, type Rig } from './testing/exercise-rig';
+import { useSimulatedLinkTime } from '../../devices/testing/simulated-link-time';
 
 const NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
 const rec = (start: number, base: number): SimHrmRecording => ({
@@ -41,15 +41,7 @@ describe('monitor memory frames', () => {
 });
 
 describe('monitor memory download over the simulated monitor', () => {
-  beforeEach(() => {
-    quietLogs();
-    vi.useFakeTimers(FAKE_TIMERS);
-    vi.setSystemTime(NOW);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useSimulatedLinkTime(NOW);
 
   it('answers the requests, stores and acknowledges each record, then derives and refreshes', async () => {
     const rig = await memoryRig([rec(1_781_500_000, 70), rec(1_781_500_120, 90)]);

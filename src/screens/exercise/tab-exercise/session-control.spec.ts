@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Workout } from '../../../app/model/records';
-import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
 import { END_SESSION_FIRST_MESSAGE, NO_WATCH_MESSAGE, TOO_SHORT_MESSAGE } from './session-control';
 import { exerciseRig, type Rig, type RigOptions } from './testing/exercise-rig';
+import { useSimulatedLinkTime } from '../../devices/testing/simulated-link-time';
 
 const START_MS = Date.UTC(2026, 5, 15, 7, 0, 0, 600);
 const live = (samples: number, workoutTime = 60): Workout =>
@@ -18,16 +18,7 @@ const live = (samples: number, workoutTime = 60): Workout =>
   }) as Workout;
 
 describe('session control on the exercise tab', () => {
-  beforeEach(() => {
-    quietLogs();
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    vi.useFakeTimers(FAKE_TIMERS);
-    vi.setSystemTime(Date.UTC(2026, 5, 15, 8));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useSimulatedLinkTime(Date.UTC(2026, 5, 15, 8));
 
   async function ready(o: RigOptions = {}): Promise<Rig> {
     const rig = await exerciseRig(o);

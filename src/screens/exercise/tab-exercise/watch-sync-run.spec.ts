@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
+import { describe, expect, it, vi } from 'vitest';
 import { generateDay, packDayIntoBlocks } from '../../../platform/sim/sim-vek-day';
 import { exerciseRig, type Rig } from './testing/exercise-rig';
+import { useSimulatedLinkTime } from '../../devices/testing/simulated-link-time';
 
 const day = generateDay({ start: Date.UTC(2026, 1, 27) / 1000, seed: 3 });
 const blocks = packDayIntoBlocks(day, 5).slice(0, 3); // ids 5, 6, 7
@@ -22,15 +22,7 @@ async function run(rig: Rig, force: boolean): Promise<boolean | undefined> {
 }
 
 describe('WatchSyncRun over the simulated watch', () => {
-  beforeEach(() => {
-    quietLogs();
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    vi.useFakeTimers(FAKE_TIMERS);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useSimulatedLinkTime();
 
   it.each([
     // stored, in memory, forced -> blocks stored, "sync:complete"
