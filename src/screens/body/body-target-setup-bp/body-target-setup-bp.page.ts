@@ -1,22 +1,12 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  Input,
-  type OnInit,
-} from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close, pulse } from 'ionicons/icons';
-import { Events } from '../../../app/events/events';
+import { pulse } from 'ionicons/icons';
 import type { Targets } from '../../../app/model';
-import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { dismissHostOverlay } from '../shared/host-overlay';
+import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import type { TargetSheetDeps } from '../shared/target-sheet';
+import { TargetSheetFrame } from '../shared/target-sheet-frame';
+import { TargetSheetPage } from '../shared/target-sheet-page';
 import { targetSheetStyles } from '../shared/target-sheet.styles';
 import { BpTargetSetup } from './bp-target-setup';
 
@@ -24,13 +14,10 @@ import { BpTargetSetup } from './bp-target-setup';
 @Component({
   selector: 'page-body-target-setup-bp',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonContent, IonButton, IonIcon, IonSpinner],
+  imports: [TranslatePipe, IonIcon, TargetSheetFrame],
   styles: [targetSheetStyles],
   template: `
-    <ion-content class="ion-padding">
-      <ion-button class="close" fill="clear" aria-label="close" (click)="closeModal()">
-        <ion-icon slot="icon-only" name="close"></ion-icon>
-      </ion-button>
+    <target-sheet-frame [page]="this" [loading]="t.loading">
       <div class="heading">
         <ion-icon name="pulse" color="primary"></ion-icon>
         <span>{{ 'TARGET_BLOOD_PRESSURE' | translate }}</span>
@@ -38,57 +25,19 @@ import { BpTargetSetup } from './bp-target-setup';
       <div class="stepper">
         <div class="value">{{ t.target?.systolicPressure }}/{{ t.target?.diastolicPressure }}</div>
       </div>
-      @if (!t.loading) {
-        <ion-button class="set" expand="block" (click)="saveTarget()">{{
-          'SET' | translate
-        }}</ion-button>
-      } @else {
-        <ion-button class="set" expand="block" disabled><ion-spinner></ion-spinner></ion-button>
-      }
-      <button class="not-set" (click)="clearTarget()">{{ 'NOT_SET' | translate }}</button>
-    </ion-content>
+    </target-sheet-frame>
   `,
 })
-export class BodyTargetSetupBpPage implements OnInit {
+export class BodyTargetSetupBpPage extends TargetSheetPage<BpTargetSetup> {
   /** Whole years. */
   @Input() age = 0;
   @Input() gender?: string;
   /** Handed over by the tab; the sheet always offers the table's suggestion instead. */
   @Input() target?: Targets | null;
 
-  t!: BpTargetSetup;
+  protected readonly icons = { pulse };
 
-  constructor(
-    private readonly host: ElementRef<HTMLElement>,
-    private readonly cdr: ChangeDetectorRef,
-    private readonly user: UserServiceProvider,
-    private readonly events: Events,
-  ) {
-    addIcons({ close, pulse });
-  }
-
-  ngOnInit(): void {
-    this.t = new BpTargetSetup(
-      {
-        user: this.user,
-        events: this.events,
-        close: () => this.closeModal(),
-        changed: () => this.cdr.markForCheck(),
-      },
-      Number(this.age),
-      this.gender,
-    );
-  }
-
-  saveTarget(): void {
-    void this.t.saveTarget();
-  }
-
-  clearTarget(): void {
-    void this.t.clearTarget();
-  }
-
-  closeModal(): void {
-    dismissHostOverlay(this.host);
+  protected createSheet(deps: TargetSheetDeps<UserServiceProvider>): BpTargetSetup {
+    return new BpTargetSetup(deps, Number(this.age), this.gender);
   }
 }

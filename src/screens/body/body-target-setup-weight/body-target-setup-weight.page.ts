@@ -1,51 +1,39 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  Input,
-  type OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, close } from 'ionicons/icons';
-import { Events } from '../../../app/events/events';
+import { arrowBack, arrowForward } from 'ionicons/icons';
 import type { Targets } from '../../../app/model';
-import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { dismissHostOverlay } from '../shared/host-overlay';
+import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import type { TargetSheetDeps } from '../shared/target-sheet';
+import { TargetSheetFrame } from '../shared/target-sheet-frame';
+import { TargetSheetPage } from '../shared/target-sheet-page';
 import { targetSheetStyles } from '../shared/target-sheet.styles';
-import { type WeightUnit, WeightTargetSetup } from './weight-target-setup';
+import { type WeightTargetMode, type WeightUnit, WeightTargetSetup } from './weight-target-setup';
+
+const MODES: readonly { mode: WeightTargetMode; icon: string; label: string }[] = [
+  { mode: 'weight', icon: 'assets/icons/tamsel-weight.svg', label: 'TARGET_WEIGHT' },
+  { mode: 'bodyFat', icon: 'assets/icons/tamsel-body-fat.svg', label: 'TARGET_BODY_FAT' },
+];
 
 /** The weight and body-fat target sheet; opened with "preferWeightUnit" and "target". */
 @Component({
   selector: 'page-body-target-setup-weight',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonContent, IonButton, IonIcon, IonSpinner],
+  imports: [TranslatePipe, IonButton, IonIcon, TargetSheetFrame],
   styles: [targetSheetStyles],
   template: `
-    <ion-content class="ion-padding">
-      <ion-button class="close" fill="clear" aria-label="close" (click)="closeModal()">
-        <ion-icon slot="icon-only" name="close"></ion-icon>
-      </ion-button>
+    <target-sheet-frame [page]="this" [loading]="t.loading">
       <div class="modes">
-        <button class="mode" (click)="t.setMode('weight'); changed()">
-          <ion-icon
-            src="assets/icons/tamsel-weight.svg"
-            [class.selected]="t.settingWeightOrBodyFat === 'weight'"
-          ></ion-icon>
-          <span>{{ 'TARGET_WEIGHT' | translate }}</span>
-        </button>
-        <button class="mode" (click)="t.setMode('bodyFat'); changed()">
-          <ion-icon
-            src="assets/icons/tamsel-body-fat.svg"
-            [class.selected]="t.settingWeightOrBodyFat === 'bodyFat'"
-          ></ion-icon>
-          <span>{{ 'TARGET_BODY_FAT' | translate }}</span>
-        </button>
+        @for (m of modes; track m.mode) {
+          <button class="mode" (click)="t.setMode(m.mode); changed()">
+            <ion-icon
+              [src]="m.icon"
+              [class.selected]="t.settingWeightOrBodyFat === m.mode"
+            ></ion-icon>
+            <span>{{ m.label | translate }}</span>
+          </button>
+        }
       </div>
       <div class="stepper">
         <ion-button fill="clear" aria-label="less" (click)="t.minusTarget(); changed()">
@@ -64,58 +52,17 @@ import { type WeightUnit, WeightTargetSetup } from './weight-target-setup';
           <ion-icon slot="icon-only" name="arrow-forward"></ion-icon>
         </ion-button>
       </div>
-      @if (!t.loading) {
-        <ion-button class="set" expand="block" (click)="saveTarget()">{{
-          'SET' | translate
-        }}</ion-button>
-      } @else {
-        <ion-button class="set" expand="block" disabled><ion-spinner></ion-spinner></ion-button>
-      }
-      <button class="not-set" (click)="clearTarget()">{{ 'NOT_SET' | translate }}</button>
-    </ion-content>
+    </target-sheet-frame>
   `,
 })
-export class BodyTargetSetupWeightPage implements OnInit {
+export class BodyTargetSetupWeightPage extends TargetSheetPage<WeightTargetSetup> {
   @Input() preferWeightUnit: WeightUnit = 'lb';
   @Input() target?: Targets | null;
 
-  t!: WeightTargetSetup;
+  readonly modes = MODES;
+  protected readonly icons = { 'arrow-back': arrowBack, 'arrow-forward': arrowForward };
 
-  constructor(
-    private readonly host: ElementRef<HTMLElement>,
-    private readonly cdr: ChangeDetectorRef,
-    private readonly user: UserServiceProvider,
-    private readonly events: Events,
-  ) {
-    addIcons({ close, 'arrow-back': arrowBack, 'arrow-forward': arrowForward });
-  }
-
-  ngOnInit(): void {
-    this.t = new WeightTargetSetup(
-      {
-        user: this.user,
-        events: this.events,
-        close: () => this.closeModal(),
-        changed: () => this.changed(),
-      },
-      this.preferWeightUnit === 'kg' ? 'kg' : 'lb',
-      this.target,
-    );
-  }
-
-  changed(): void {
-    this.cdr.markForCheck();
-  }
-
-  saveTarget(): void {
-    void this.t.saveTarget();
-  }
-
-  clearTarget(): void {
-    void this.t.clearTarget();
-  }
-
-  closeModal(): void {
-    dismissHostOverlay(this.host);
+  protected createSheet(deps: TargetSheetDeps<UserServiceProvider>): WeightTargetSetup {
+    return new WeightTargetSetup(deps, this.preferWeightUnit === 'kg' ? 'kg' : 'lb', this.target);
   }
 }

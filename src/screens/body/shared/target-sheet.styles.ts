@@ -1,11 +1,5 @@
-/** The look shared by the target sheets ("target-setup" modals over the lower half). */
+/** The look of the goals inside the target sheets ("target-setup" modals over the lower half). */
 export const targetSheetStyles = `
-  .close {
-    position: absolute;
-    top: 4px;
-    right: 4px;
-    z-index: 1;
-  }
   .modes {
     display: flex;
     justify-content: space-around;
@@ -56,13 +50,5 @@ export const targetSheetStyles = `
     text-align: center;
     color: var(--ion-color-medium);
     font-size: 13px;
-  }
-  .not-set {
-    display: block;
-    margin: 12px auto;
-    background: none;
-    border: none;
-    text-decoration: underline;
-    color: var(--ion-color-medium);
   }
 `;

@@ -1,21 +1,12 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  Input,
-  type OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, close, footsteps } from 'ionicons/icons';
-import { Events } from '../../../app/events/events';
-import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { dismissHostOverlay } from '../../body/shared/host-overlay';
+import { arrowBack, arrowForward, footsteps } from 'ionicons/icons';
+import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import type { TargetSheetDeps } from '../../body/shared/target-sheet';
+import { TargetSheetFrame } from '../../body/shared/target-sheet-frame';
+import { TargetSheetPage } from '../../body/shared/target-sheet-page';
 import { targetSheetStyles } from '../../body/shared/target-sheet.styles';
 import { StepsTargetSetup } from './steps-target-setup';
 
@@ -23,7 +14,7 @@ import { StepsTargetSetup } from './steps-target-setup';
 @Component({
   selector: 'page-body-target-setup-steps',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonContent, IonButton, IonIcon, IonSpinner],
+  imports: [TranslatePipe, IonButton, IonIcon, TargetSheetFrame],
   styles: [
     targetSheetStyles,
     `
@@ -35,10 +26,7 @@ import { StepsTargetSetup } from './steps-target-setup';
     `,
   ],
   template: `
-    <ion-content class="ion-padding">
-      <ion-button class="close" fill="clear" aria-label="close" (click)="closeModal()">
-        <ion-icon slot="icon-only" name="close"></ion-icon>
-      </ion-button>
+    <target-sheet-frame [page]="this" [loading]="t.loading">
       <div class="title">
         <ion-icon name="footsteps"></ion-icon>
         <span>{{ 'TARGET_STEPS' | translate }}</span>
@@ -55,56 +43,24 @@ import { StepsTargetSetup } from './steps-target-setup';
       @if (t.averageSteps !== 0) {
         <div class="average">{{ 'TARGET_LAST_WEEK_AVERAGE' | translate }} {{ t.averageSteps }}</div>
       }
-      @if (!t.loading) {
-        <ion-button class="set" expand="block" (click)="saveTarget()">{{
-          'SET' | translate
-        }}</ion-button>
-      } @else {
-        <ion-button class="set" expand="block" disabled><ion-spinner></ion-spinner></ion-button>
-      }
-      <button class="not-set" (click)="clearTarget()">{{ 'NOT_SET' | translate }}</button>
-    </ion-content>
+    </target-sheet-frame>
   `,
 })
-export class BodyTargetSetupStepsPage implements OnInit {
+export class BodyTargetSetupStepsPage extends TargetSheetPage<StepsTargetSetup> {
   @Input() target?: { steps?: number | null } | null;
 
-  t!: StepsTargetSetup;
+  protected readonly icons = {
+    footsteps,
+    'arrow-back': arrowBack,
+    'arrow-forward': arrowForward,
+  };
 
-  constructor(
-    private readonly host: ElementRef<HTMLElement>,
-    private readonly cdr: ChangeDetectorRef,
-    private readonly user: UserServiceProvider,
-    private readonly events: Events,
-  ) {
-    addIcons({ close, footsteps, 'arrow-back': arrowBack, 'arrow-forward': arrowForward });
+  protected createSheet(deps: TargetSheetDeps<UserServiceProvider>): StepsTargetSetup {
+    return new StepsTargetSetup(deps, this.target);
   }
 
-  ngOnInit(): void {
-    this.t = new StepsTargetSetup(
-      {
-        user: this.user,
-        events: this.events,
-        close: () => dismissHostOverlay(this.host),
-        changed: () => this.changed(),
-      },
-      this.target,
-    );
-  }
-
-  changed(): void {
-    this.cdr.markForCheck();
-  }
-
-  saveTarget(): void {
-    void this.t.saveTarget();
-  }
-
-  clearTarget(): void {
-    void this.t.clearTarget();
-  }
-
-  closeModal(): void {
+  // The cross goes through the sheet, so that an answer arriving after it does not close twice.
+  override closeModal(): void {
     this.t.closeModal();
   }
 }
