@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BpRecord } from '../../../app/model';
-import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
 import { SimBpMonitor, type SimBpMeasurement } from '../../../platform/sim/sim-bp-monitor';
 import { TestClock } from '../../../platform/testing/test-clock';
+import { useFakeTimersPerTest } from '../../../providers/ble/testing/fake-timers-per-test';
 import { bleHarness, type Harness } from '../../../providers/ble/testing/ble-service-harness';
 import { BodyWorld } from '../testing/body-test-world';
 import {
@@ -19,15 +19,7 @@ beforeAll(() => world.start({ offsetHours: 8 }));
 afterAll(() => world.stop());
 
 let h: Harness;
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  vi.setSystemTime(NOW);
-  quietLogs();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersPerTest(NOW);
 
 const measurement: SimBpMeasurement = {
   pressures: [60, 140, 90],

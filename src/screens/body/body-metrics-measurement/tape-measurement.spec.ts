@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../../app/events/events';
-import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
 import { SimTape } from '../../../platform/sim/sim-tape';
+import { useFakeTimersPerTest } from '../../../providers/ble/testing/fake-timers-per-test';
 import { bleHarness } from '../../../providers/ble/testing/ble-service-harness';
 import { BodyWorld } from '../testing/body-test-world';
 import {
@@ -17,15 +17,7 @@ const world = new BodyWorld();
 beforeAll(() => world.start());
 afterAll(() => world.stop());
 
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  vi.setSystemTime(NOW);
-  quietLogs();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersPerTest(NOW);
 
 async function modal(
   metric: string,

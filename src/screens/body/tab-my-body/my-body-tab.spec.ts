@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../../../cloud/server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../../../app/model/user-info';
 import { WeightSource } from '../../../app/model/weight-source';
 import { quietLogs } from '../../../app/vek/testing/sim-watch-link';
@@ -19,6 +18,7 @@ import {
   weightTargetLine,
 } from './my-body-tab';
 import { ScaleStatus } from './weighing';
+import { useCloudStandIn } from '../testing/cloud-stand-in';
 
 const NOW_MS = Date.UTC(2026, 5, 1, 8, 0, 0);
 
@@ -79,13 +79,7 @@ describe('body-metrics rows', () => {
 });
 
 describe('the tab over the real services', () => {
-  let cloud: CloudServer;
-  beforeAll(async () => {
-    cloud = await startCloudServer({ port: 0 });
-  });
-  afterAll(async () => {
-    await cloud.close();
-  });
+  const cloud = useCloudStandIn();
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -104,7 +98,7 @@ describe('the tab over the real services', () => {
 
   async function tabWorld(profile: Partial<UserInfo> = {}, isPhone = true): Promise<TabWorld> {
     quietLogs();
-    const phone = await loggedInPhone(cloud, {
+    const phone = await loggedInPhone(cloud(), {
       clock: new TestClock({ nowMs: NOW_MS, offsetHours: 2 }),
       profile: { preferWeightUnit: 'kg', birthYear: '03/1990', gender: 'male', ...profile },
     });

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../../../cloud/server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../../../app/model/user-info';
 import { WeightSource } from '../../../app/model/weight-source';
 import { quietLogs } from '../../../app/vek/testing/sim-watch-link';
@@ -7,6 +6,7 @@ import { SimBodyScale, type SimWeighIn } from '../../../platform/sim/sim-body-sc
 import { TestClock } from '../../../platform/testing/test-clock';
 import { bleHarness, type Harness } from '../../../providers/ble/testing/ble-service-harness';
 import { loggedInPhone, type TestPhone } from '../../../providers/user/pipeline-test-phone';
+import { useCloudStandIn } from '../testing/cloud-stand-in';
 import { phoneTimeStamp } from './phone-time';
 import { plausibleBodyValues, ScaleStatus, Weighing } from './weighing';
 
@@ -15,13 +15,7 @@ const TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
 };
 
-let cloud: CloudServer;
-beforeAll(async () => {
-  cloud = await startCloudServer({ port: 0 });
-});
-afterAll(async () => {
-  await cloud.close();
-});
+const cloud = useCloudStandIn();
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -46,7 +40,7 @@ async function world(
   options: { profile?: Partial<UserInfo>; offsetHours?: number; scale?: SimBodyScale } = {},
 ): Promise<World> {
   quietLogs();
-  const phone = await loggedInPhone(cloud, {
+  const phone = await loggedInPhone(cloud(), {
     clock: new TestClock({ nowMs: NOW_MS, offsetHours: options.offsetHours ?? 2 }),
     profile: {
       preferWeightUnit: 'kg',
@@ -279,7 +273,9 @@ describe('values of a reading', () => {
 describe('Wi-Fi weighing', () => {
   const SERIAL = 'HMR907-3K72019';
   const polls = () =>
-    cloud.control.requests().filter((r) => r.path.endsWith('/get-wifi-scale-result')).length;
+    cloud()
+      .control.requests()
+      .filter((r) => r.path.endsWith('/get-wifi-scale-result')).length;
 
   async function tick(w: World, answered: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(2000);
@@ -295,7 +291,7 @@ describe('Wi-Fi weighing', () => {
     await tick(w, 1);
     await tick(w, 2);
     expect(await w.saved()).toEqual([]);
-    const [id] = cloud.control.addScaleReading(SERIAL, {
+    const [id] = cloud().control.addScaleReading(SERIAL, {
       weightValue: 151.2,
       bodyFat: 22.5,
       bodyWater: 55.1,
