@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../../app/model';
 import { SimHealthStore } from '../../platform/sim/sim-health-store';
@@ -8,13 +5,13 @@ import { TestClock } from '../../platform/testing/test-clock';
 import { BodyRecordStore, healthStoreKilograms, type WeightSideEffects } from './body-record-store';
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
-import { offlineStoreContext, withoutDatabase } from './testing/offline-store-context';
+import { offlinePhone, type OfflinePhone, withoutDatabase } from './testing/offline-phone';
 import { testWeight } from './testing/record-fixtures';
 
 const H = 3600;
 const NOW = Date.UTC(2026, 5, 15, 12) / 1000;
 
-let dir: string;
+let phone: OfflinePhone;
 let clock: TestClock;
 let ctx: RecordStoreContext;
 let health: SimHealthStore;
@@ -32,10 +29,10 @@ async function weightRows(): Promise<Record<string, unknown>[]> {
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dir = mkdtempSync(join(tmpdir(), 'body-store-'));
   clock = new TestClock({ nowMs: NOW * 1000 });
   // These operations never reach the cloud; the sync routines are tested against the stand-in.
-  ctx = offlineStoreContext(dir, clock, 17);
+  phone = offlinePhone(clock, 17);
+  ({ ctx } = phone);
   health = new SimHealthStore({ authorized: ['weight'] });
   user = { userId: 17, weight: 180 };
   effects = {
@@ -48,8 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await ctx.database.db?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await phone.close();
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BpRecord, Workout } from '../../app/model';
 import { SimHealthStore } from '../../platform/sim/sim-health-store';
@@ -10,14 +7,14 @@ import { BodyRecordStore } from './body-record-store';
 import { DaySummaries } from './day-summaries';
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
-import { offlineStoreContext } from './testing/offline-store-context';
+import { offlinePhone, type OfflinePhone } from './testing/offline-phone';
 import { testWeight, testWorkout } from './testing/record-fixtures';
 import { WorkoutStore } from './workout-store';
 
 const H = 3600;
 const DAY = 24 * H;
 
-let dir: string;
+let phone: OfflinePhone;
 let clock: TestClock;
 let ctx: RecordStoreContext;
 let activity: ActivityStore;
@@ -62,10 +59,10 @@ const bp = (
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dir = mkdtempSync(join(tmpdir(), 'day-summaries-'));
   clock = new TestClock({ nowMs: Date.UTC(2026, 5, 15, 12) });
   // Summaries come from the local database alone.
-  ctx = offlineStoreContext(dir, clock, 17);
+  phone = offlinePhone(clock, 17);
+  ({ ctx } = phone);
   const sync = new RecordSync(ctx);
   activity = new ActivityStore(ctx, sync);
   workouts = new WorkoutStore(ctx, sync);
@@ -79,8 +76,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await ctx.database.db?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await phone.close();
   vi.restoreAllMocks();
 });
 

@@ -5,7 +5,7 @@ import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
 import { insertStatement } from './store-operation';
 import { WorkoutStore } from './workout-store';
-import { withoutDatabase } from './testing/offline-store-context';
+import { withoutDatabase } from './testing/offline-phone';
 import { testWorkout } from './testing/record-fixtures';
 import { startStoreTestBed, type StoreTestBed } from './testing/store-test-bed';
 
