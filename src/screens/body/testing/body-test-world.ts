@@ -6,16 +6,14 @@ import { join } from 'node:path';
 import { vi } from 'vitest';
 import type { NewUser } from '../../../../cloud/accounts';
 import { startCloudServer, type CloudServer } from '../../../../cloud/server';
-import { ApiProvider } from '../../../api/api-provider';
 import { configureServerSettings } from '../../../app/constants';
 import { Events } from '../../../app/events/events';
 import type { AppPlatform } from '../../../platform/app-platform';
-import { FetchHttp } from '../../../platform/browser/fetch-http';
 import type { HealthStore } from '../../../platform/health-store';
-import { BetterSqlite3Sql } from '../../../platform/node/better-sqlite3-sql';
 import { MemoryKeyValueStore } from '../../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../../platform/testing/test-clock';
-import { logInStored, silentUtils } from '../../../providers/user/testing/store-test-bed';
+import { logInStored } from '../../../providers/user/testing/store-test-bed';
+import { buildTestUserService } from '../../../providers/user/testing/test-user-service';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 
 export interface BodyWorldOptions {
@@ -52,20 +50,15 @@ export class BodyWorld {
       this.published.push([topic, args]);
       publish(topic, ...args);
     });
-    const utils = silentUtils();
     const platform = { isPhone: () => false, isAndroid: () => false } as unknown as AppPlatform;
-    const api = new ApiProvider(new FetchHttp(), this.events, this.kv, platform, utils);
-    this.user = new UserServiceProvider(
-      this.kv,
-      api,
-      utils,
-      this.events,
+    this.user = buildTestUserService({
+      kv: this.kv,
+      events: this.events,
+      dir: this.dir,
+      clock: this.clock,
       platform,
-      { connectionType: async () => 'wifi' },
-      {} as HealthStore,
-      new BetterSqlite3Sql(this.dir),
-      this.clock,
-    );
+      healthStore: {} as HealthStore,
+    }).service;
     await logInStored(this.user, this.kv, this.events, account);
     return this;
   }
