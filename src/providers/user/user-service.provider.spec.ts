@@ -8,6 +8,7 @@ import { Events } from '../../app/events/events';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
 import {
+  loadStoredLogin,
   logInStored,
   startCloudWithAccount,
   storeLogin,
@@ -366,10 +367,7 @@ describe('logout', () => {
   });
 
   it('a 401 while the record is still being loaded logs the stored login out', async () => {
-    await storeLogin(kv, user);
-    const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
-    await service.hasLoggedIn();
-    await tokenLoaded;
+    await loadStoredLogin(service, kv, events, user);
     const logouts = vi.fn();
     events.subscribe('user:logout', logouts);
     cloud.control.failNext(1, 'unauthorized');

@@ -113,12 +113,26 @@ export async function startStoreTestBed(
 }
 
 /** Stores a login as the credential step leaves it: the token, then the logged-in user. */
-export async function storeLogin(
-  kv: KeyValueStore,
-  user: TestUser,
-): Promise<void> {
+export async function storeLogin(kv: KeyValueStore, user: TestUser): Promise<void> {
   await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
   await kv.set('hasLoggedIn', user.userId);
+}
+
+/**
+ * The first half of a login after the credential step: the login stored and its token loaded,
+ * the user record not read yet. Gives what `hasLoggedIn` answered.
+ */
+export async function loadStoredLogin(
+  service: Pick<UserServiceProvider, 'hasLoggedIn'>,
+  kv: KeyValueStore,
+  events: Events,
+  user: TestUser,
+): Promise<boolean> {
+  await storeLogin(kv, user);
+  const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
+  const stored = await service.hasLoggedIn();
+  await tokenLoaded;
+  return stored;
 }
 
 /**
@@ -131,10 +145,7 @@ export async function logInStored(
   events: Events,
   user: TestUser,
 ): Promise<boolean> {
-  await storeLogin(kv, user);
-  const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
-  const stored = await service.hasLoggedIn();
-  await tokenLoaded;
+  const stored = await loadStoredLogin(service, kv, events, user);
   await service.getUserInfo();
   return stored;
 }
