@@ -7,8 +7,8 @@ import {
   type ChartPoint,
   emptySeries,
   liveChartOptions,
-  zoneTicks,
 } from './live-heart-rate-chart';
+import { zoneTicks } from '../history-heart-rate-summary/summary-charts';
 
 echarts.use(SVGRenderer);
 

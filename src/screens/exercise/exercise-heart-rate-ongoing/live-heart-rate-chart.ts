@@ -1,15 +1,7 @@
-import { AppConstants } from '../../../app/constants';
+import { ZONE_COLORS, zoneBands, zoneTicks } from '../history-heart-rate-summary/summary-charts';
 
 /** Slots of the live chart; it fills them from the left and then scrolls. */
 export const ChartPointNumber = 300;
-
-const ZONE_COLORS = [
-  AppConstants.WORKOUT_ZONE1_COLOR,
-  AppConstants.WORKOUT_ZONE2_COLOR,
-  AppConstants.WORKOUT_ZONE3_COLOR,
-  AppConstants.WORKOUT_ZONE4_COLOR,
-  AppConstants.WORKOUT_ZONE5_COLOR,
-];
 
 /** One chart point: x is the sample index, y the rate in bpm (null for a slot not yet filled). */
 export type ChartPoint = [number, number | null];
@@ -27,12 +19,6 @@ export interface LiveChart {
   /** Height the chart is drawn at, pixels. */
   heightPx: number;
   chartInstance?: ChartInstance;
-}
-
-/** The heart-rate axis marks for a maximum heart rate: 50, then zones 2 to 5 and the ceiling. */
-export function zoneTicks(maxHr: number): number[] {
-  const bounds = AppConstants.WORKOUT_ZONE_PERCENT.slice(1).map((f) => Math.floor(maxHr * f));
-  return [50, ...bounds, Math.floor(maxHr * AppConstants.WORKOUT_ZONE_PERCENT_STOP)];
 }
 
 /** The empty series: every slot present so the first samples draw at the left edge. */
@@ -56,10 +42,7 @@ export function addChartPoint(points: ChartPoint[], n: number, value: number): C
 /** Options of the live chart: a white smooth line over the five zone bands, no interaction. */
 export function liveChartOptions(maxHr: number, heightPx: number): LiveChart {
   const ticks = zoneTicks(maxHr);
-  const bands = ZONE_COLORS.map((color, i) => [
-    { yAxis: ticks[i], itemStyle: { color } },
-    { yAxis: ticks[i + 1] },
-  ]);
+  const bands = zoneBands(maxHr, ZONE_COLORS);
   return {
     ticks,
     heightPx,

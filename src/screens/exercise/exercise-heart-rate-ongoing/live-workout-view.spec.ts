@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { RoundNumberPipe } from '../../../app/pipes/round-number.pipe';
-import { ExerciseState, type LiveWorkoutRecord } from './live-workout';
+import { ExerciseState, type LiveWorkoutRecord, newLiveWorkoutRecord } from './live-workout';
 import { batteryFill, liveControls, liveFigures, showsWorkoutVyr } from './live-workout-view';
 
 const record = (over: Partial<LiveWorkoutRecord> = {}): LiveWorkoutRecord => ({
-  workoutStartTime: 0,
-  workoutTime: 0,
-  hrSeries: [],
-  currentZone: 1,
-  zoneDuration: [0, 0, 0, 0, 0],
-  calories: 0.01,
-  iqPoints: 0.01,
-  highHr: 0,
-  avgHr: 0,
-  vyr: 0,
-  maxHr: 190,
-  timezoneOffset: 0,
-  dataSource: 'realtime',
-  interrupted: false,
+  ...newLiveWorkoutRecord({ workoutStartTime: 0, maxHr: 190, timezoneOffset: 0 }),
   ...over,
 });
 

@@ -67,6 +67,36 @@ export interface LiveWorkoutRecord extends Workout {
   calPerMin?: number;
 }
 
+/** What a new record is started with; the rest is the same for every workout. */
+export type LiveWorkoutStart = Pick<
+  LiveWorkoutRecord,
+  'workoutStartTime' | 'maxHr' | 'timezoneOffset'
+> &
+  Partial<Pick<LiveWorkoutRecord, 'deviceType' | 'deviceName' | 'deviceSn'>>;
+
+/** A workout record before its first sample: zone 1, nothing counted yet. */
+export function newLiveWorkoutRecord(start: LiveWorkoutStart): LiveWorkoutRecord {
+  return {
+    workoutStartTime: start.workoutStartTime,
+    workoutTime: 0,
+    hrSeries: [],
+    currentZone: 1,
+    zoneDuration: [0, 0, 0, 0, 0],
+    calories: 0.01,
+    iqPoints: 0.01,
+    highHr: 0,
+    avgHr: 0,
+    vyr: 0,
+    maxHr: start.maxHr,
+    timezoneOffset: start.timezoneOffset,
+    dataSource: 'realtime',
+    deviceType: start.deviceType,
+    deviceName: start.deviceName,
+    deviceSn: start.deviceSn,
+    interrupted: false,
+  };
+}
+
 /** The device object the engine drives; `VekDevice` fits, for watches and monitors alike. */
 export type LiveDevice = Pick<
   VekDevice,
@@ -244,25 +274,14 @@ export class LiveWorkout {
 
   initWorkout(): LiveWorkoutRecord {
     const app = (this.deps.platform.isIOS() ? 'ios_' : 'android_') + AppConstants.APP_VERSION;
-    return {
+    return newLiveWorkoutRecord({
       workoutStartTime: this.deps.clock.now(),
-      workoutTime: 0,
-      hrSeries: [],
-      currentZone: 1,
-      zoneDuration: [0, 0, 0, 0, 0],
-      calories: 0.01,
-      iqPoints: 0.01,
-      highHr: 0,
-      avgHr: 0,
-      vyr: 0,
       maxHr: Number(this.user.maxHr),
       timezoneOffset: this.deps.clock.utcOffsetHours(),
-      dataSource: 'realtime',
       deviceType: app,
       deviceName: this.watchInfo.name,
       deviceSn: this.watchInfo.deviceSn,
-      interrupted: false,
-    };
+    });
   }
 
   /** Creates the record once, then (re)subscribes the device's heart rate. */

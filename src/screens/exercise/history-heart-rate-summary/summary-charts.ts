@@ -5,7 +5,8 @@ import { hasNoPoints, withNoDataNotice } from '../../../app/charts/no-data';
 /** Lowest heart rate on the heart-rate charts, bpm. */
 export const HR_AXIS_FLOOR = 50;
 
-const ZONE_COLORS = [
+/** The five heart-rate zones' colours, zone 1 first. */
+export const ZONE_COLORS = [
   AppConstants.WORKOUT_ZONE1_COLOR,
   AppConstants.WORKOUT_ZONE2_COLOR,
   AppConstants.WORKOUT_ZONE3_COLOR,
