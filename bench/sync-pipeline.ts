@@ -4,21 +4,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { of } from 'rxjs';
-import { ApiProvider } from '../src/api/api-provider';
-import { Events } from '../src/app/events/events';
 import type { WatchInfo } from '../src/app/model';
 import { VekSyncBlock } from '../src/app/vek/sync-block';
-import type { AppPlatform } from '../src/platform/app-platform';
 import { HttpTransportError, type HttpPort, type HttpRequest } from '../src/platform/http';
 import { BetterSqlite3Sql } from '../src/platform/node/better-sqlite3-sql';
-import { SimHealthStore } from '../src/platform/sim/sim-health-store';
 import { generateDay, packDayIntoBlocks } from '../src/platform/sim/sim-vek-day';
 import { MemoryKeyValueStore } from '../src/platform/testing/memory-key-value-store';
 import { TestClock } from '../src/platform/testing/test-clock';
+import { buildPhoneService, logIn } from '../src/providers/user/pipeline-test-phone';
 import { SyncBlockQueue } from '../src/providers/user/sync-block-queue';
 import { UserServiceProvider } from '../src/providers/user/user-service.provider';
-import { Utils } from '../src/utils/utils';
 
 const USER = 17;
 const OFFSET = 8;
@@ -47,38 +42,20 @@ const cpuMs = (since: NodeJS.CpuUsage) => {
   return (d.user + d.system) / 1000;
 };
 
+/** A phone logged in as it is after start-up: database checked, heart-rate buffer loaded. */
 async function phone(dir: string, http: BenchHttp) {
   const kv = new MemoryKeyValueStore();
-  const events = new Events();
-  const platform = {
-    isPhone: () => false,
-    isAndroid: () => true,
-    isIOS: () => false,
-  } as AppPlatform;
-  const utils = new Utils(
-    { create: async () => ({ present: async () => undefined }) },
-    { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
-    { get: (key: string) => of(key) },
-    { openSystem: async () => undefined, openInApp: async () => undefined },
-  );
-  const api = new ApiProvider(http, events, kv, platform, utils);
-  const service = new UserServiceProvider(
+  const { service, events } = buildPhoneService({
     kv,
-    api,
-    utils,
-    events,
-    platform,
-    { connectionType: async () => 'wifi' },
-    new SimHealthStore({ available: false }),
-    new BetterSqlite3Sql(dir),
-    new TestClock({ nowMs: (DAY_START + 40 * 86400) * 1000, offsetHours: OFFSET }),
-  );
-  await kv.set('hasLoggedIn', USER);
+    http,
+    sql: new BetterSqlite3Sql(dir),
+    clock: new TestClock({ nowMs: (DAY_START + 40 * 86400) * 1000, offsetHours: OFFSET }),
+  });
   await kv.set(`user${USER}`, { userId: USER, maxHr: 190 });
-  await kv.set('credentials', [{ userId: USER, token: 'bench' }]);
-  await service.hasLoggedIn();
-  await service.getUserInfo();
-  await service.checkDatabaseCreated();
+  await logIn({ service, kv, events }, USER, 'bench');
+  // The start-up chain's first record read: it also makes the record indexes, a one-off that
+  // is not a block's cost.
+  await service.initHeartRateRecords();
   return { service, kv };
 }
 

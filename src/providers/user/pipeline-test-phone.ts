@@ -1,5 +1,6 @@
 // Test support: a phone as the app builds it (session, REST client, SQLite on disk, the cloud
-// stand-in), logged in; only the phone's own services are simulated.
+// stand-in), logged in; only the phone's own services are simulated. The sync benchmark builds
+// its phone with the same parts.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +12,12 @@ import { Events } from '../../app/events/events';
 import type { UserInfo } from '../../app/model';
 import type { AppPlatform } from '../../platform/app-platform';
 import { FetchHttp } from '../../platform/browser/fetch-http';
+import type { Clock } from '../../platform/clock';
 import type { HttpPort } from '../../platform/http';
 import type { ConnectionType, NetworkInfo } from '../../platform/network-info';
 import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { SimHealthStore } from '../../platform/sim/sim-health-store';
+import type { SqlPort } from '../../platform/sql';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
 import { Utils } from '../../utils/utils';
@@ -42,6 +45,67 @@ export interface TestPhoneOptions {
   login?: boolean;
 }
 
+/** What a phone is built from: the stores and ports that stand in for the phone's own. */
+export interface PhoneParts {
+  kv: MemoryKeyValueStore;
+  http: HttpPort;
+  sql: SqlPort;
+  clock: Clock;
+  network?: NetworkInfo;
+}
+
+/** The user service as the app builds it (REST client, session, stores) on the given parts. */
+export function buildPhoneService(parts: PhoneParts): {
+  service: UserServiceProvider;
+  events: Events;
+} {
+  const events = new Events();
+  const platform = {
+    isPhone: () => false,
+    isAndroid: () => true,
+    isIOS: () => false,
+  } as AppPlatform;
+  const utils = new Utils(
+    { create: async () => ({ present: async () => undefined }) },
+    { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+    { get: (key: string) => of(key) },
+    { openSystem: async () => undefined, openInApp: async () => undefined },
+  );
+  const api = new ApiProvider(parts.http, events, parts.kv, platform, utils);
+  const service = new UserServiceProvider(
+    parts.kv,
+    api,
+    utils,
+    events,
+    platform,
+    parts.network ?? { connectionType: async () => 'wifi' },
+    new SimHealthStore({ authorized: [] }),
+    parts.sql,
+    parts.clock,
+  );
+  return { service, events };
+}
+
+/**
+ * Stores a login for the user with that token and runs the start-up steps up to the database
+ * check: the token loaded, the user record, the schema steps.
+ */
+export async function logIn(
+  phone: { service: UserServiceProvider; kv: MemoryKeyValueStore; events: Events },
+  userId: number,
+  token: string,
+): Promise<void> {
+  await phone.kv.set('credentials', [{ userId, token }]);
+  await phone.kv.set('hasLoggedIn', userId);
+  const tokenLoaded = new Promise((resolve) =>
+    phone.events.subscribe('user:token-exists', resolve),
+  );
+  await phone.service.hasLoggedIn();
+  await tokenLoaded;
+  await phone.service.getUserInfo();
+  await phone.service.checkDatabaseCreated();
+}
+
 let users = 0;
 
 /** A fresh user on the stand-in and a phone logged in as that user. */
@@ -58,42 +122,16 @@ export async function loggedInPhone(
   });
   const dir = mkdtempSync(join(tmpdir(), 'sync-pipeline-'));
   const kv = new MemoryKeyValueStore();
-  const events = new Events();
   const clock = options.clock ?? new TestClock({ nowMs: Date.UTC(2026, 5, 15, 4), offsetHours: 2 });
   const network = { type: 'wifi' as ConnectionType };
-  const networkInfo: NetworkInfo = { connectionType: async () => network.type };
-  const platform = {
-    isPhone: () => false,
-    isAndroid: () => true,
-    isIOS: () => false,
-  } as AppPlatform;
-  const utils = new Utils(
-    { create: async () => ({ present: async () => undefined }) },
-    { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
-    { get: (key: string) => of(key) },
-    { openSystem: async () => undefined, openInApp: async () => undefined },
-  );
-  const api = new ApiProvider(options.http ?? new FetchHttp(), events, kv, platform, utils);
-  const service = new UserServiceProvider(
+  const { service, events } = buildPhoneService({
     kv,
-    api,
-    utils,
-    events,
-    platform,
-    networkInfo,
-    new SimHealthStore({ authorized: [] }),
-    new BetterSqlite3Sql(dir),
+    http: options.http ?? new FetchHttp(),
+    sql: new BetterSqlite3Sql(dir),
     clock,
-  );
-  if (options.login !== false) {
-    await kv.set('credentials', [{ userId: user.userId, token: user.token }]);
-    await kv.set('hasLoggedIn', user.userId);
-    const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
-    await service.hasLoggedIn();
-    await tokenLoaded;
-    await service.getUserInfo();
-    await service.checkDatabaseCreated();
-  }
+    network: { connectionType: async () => network.type },
+  });
+  if (options.login !== false) await logIn({ service, kv, events }, user.userId, user.token);
   return { service, kv, events, clock, network, userId: user.userId, dir };
 }
 
