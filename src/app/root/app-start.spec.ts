@@ -1,22 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { of, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../../cloud/server';
-import { ApiProvider } from '../../api/api-provider';
 import { ApiEndpoints } from '../../api/endpoints';
 import { Deferred } from '../async/deferred';
 import { configureServerSettings } from '../constants';
 import { Events } from '../events/events';
-import type { AppPlatform } from '../../platform/app-platform';
 import { FetchHttp } from '../../platform/browser/fetch-http';
-import type { HealthStore } from '../../platform/health-store';
 import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
-import { UserServiceProvider } from '../../providers/user/user-service.provider';
-import { Utils } from '../../utils/utils';
+import { buildPhoneService } from '../../providers/user/pipeline-test-phone';
+import type { UserServiceProvider } from '../../providers/user/user-service.provider';
 import { AppStart, type LanguageService, type RootPageName } from './app-start';
 
 let cloud: CloudServer;
@@ -26,29 +23,6 @@ let events: Events;
 let service: UserServiceProvider;
 let user: { userId: number; token: string };
 let start: AppStart | undefined;
-
-const toasts = { create: async () => ({ present: async () => undefined }) };
-const loadings = {
-  create: async () => ({ present: async () => undefined, dismiss: async () => true }),
-};
-const browser = { openSystem: async () => undefined, openInApp: async () => undefined };
-
-function buildService(): UserServiceProvider {
-  const utils = new Utils(toasts, loadings, { get: (key: string) => of(key) }, browser);
-  const platform = { isPhone: () => false } as AppPlatform;
-  const api = new ApiProvider(new FetchHttp(), events, kv, platform, utils);
-  return new UserServiceProvider(
-    kv,
-    api,
-    utils,
-    events,
-    platform,
-    { connectionType: async () => 'wifi' },
-    {} as HealthStore,
-    new BetterSqlite3Sql(dir),
-    new TestClock({ offsetHours: 8 }),
-  );
-}
 
 /** The root's start-up over the real user service and cloud; the rest recorded. */
 function boot(options: { phone?: boolean; deviceLang?: string } = {}) {
@@ -114,14 +88,18 @@ beforeEach(async () => {
   configureServerSettings({ serverUrl: cloud.url, testServerUrl: cloud.url });
   dir = mkdtempSync(join(tmpdir(), 'app-start-'));
   kv = new MemoryKeyValueStore();
-  events = new Events();
   user = await cloud.control.createUser({
     identifier: 'ana@example.com',
     password: 'secret-1',
     verified: true,
     profile: { firstName: 'Ana', weight: 150 },
   });
-  service = buildService();
+  ({ service, events } = buildPhoneService({
+    kv,
+    http: new FetchHttp(),
+    sql: new BetterSqlite3Sql(dir),
+    clock: new TestClock({ offsetHours: 8 }),
+  }));
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
