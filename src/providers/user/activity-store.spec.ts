@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CloudServer } from '../../../cloud/server';
 import type { HeartRateRecord, SleepRecord, VyrRecord } from '../../app/model';
 import { TestClock } from '../../platform/testing/test-clock';
 import { ActivityStore } from './activity-store';
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
-import { startStoreTestBed, type StoreTestBed } from './testing/store-test-bed';
+import { storeTestBedEachTest } from './testing/store-test-bed';
 
 const H = 3600;
 /** Local midnight of 15 June 2026 at an offset, in UTC seconds. */
@@ -17,7 +17,6 @@ const ZONES = [
   { zone: 'UTC+5:30', offset: 5.5 },
 ];
 
-let bed: StoreTestBed;
 let cloud: CloudServer;
 let userId: number;
 let clock: TestClock;
@@ -33,18 +32,13 @@ async function count(table: string): Promise<number> {
   return Number(rows[0]['n']);
 }
 
-beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  bed = await startStoreTestBed('a@example.com');
-  ({ cloud, userId } = bed);
-  clock = new TestClock({ nowMs: (midnight(0) + 12 * H) * 1000 });
-  ctx = bed.phone('a', clock);
-  store = new ActivityStore(ctx, new RecordSync(ctx));
-});
+const current = storeTestBedEachTest('a@example.com');
 
-afterEach(async () => {
-  await bed.close();
-  vi.restoreAllMocks();
+beforeEach(() => {
+  ({ cloud, userId } = current.bed);
+  clock = new TestClock({ nowMs: (midnight(0) + 12 * H) * 1000 });
+  ctx = current.bed.phone('a', clock);
+  store = new ActivityStore(ctx, new RecordSync(ctx));
 });
 
 describe('saving readings', () => {

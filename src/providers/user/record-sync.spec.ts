@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CloudServer, Fault, KindName } from '../../../cloud/server';
 import { FetchHttp } from '../../platform/browser/fetch-http';
 import type { HttpPort } from '../../platform/http';
@@ -16,7 +16,7 @@ import {
 import type { RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
 import { insertStatement } from './store-operation';
-import { startStoreTestBed, type StoreTestBed } from './testing/store-test-bed';
+import { storeTestBedEachTest } from './testing/store-test-bed';
 
 const E = Date.UTC(2026, 5, 15, 8) / 1000;
 
@@ -122,7 +122,6 @@ const FAULTS: [name: string, fault: Fault][] = [
   ['a body without meta', 'no-meta'],
 ];
 
-let bed: StoreTestBed;
 let cloud: CloudServer;
 let userId: number;
 let ctx: RecordStoreContext;
@@ -133,9 +132,11 @@ const shortDeadline = (http: HttpPort): HttpPort => ({
   request: (req) => http.request({ ...req, timeoutMs: Math.min(req.timeoutMs, 400) }),
 });
 
+const current = storeTestBedEachTest('sync@example.com', shortDeadline(new FetchHttp()));
+
 /** A fresh phone: its own database file, logged in as the same user. */
 const phone = (name: string): RecordStoreContext =>
-  bed.phone(name, new TestClock({ nowMs: E * 1000 }));
+  current.bed.phone(name, new TestClock({ nowMs: E * 1000 }));
 
 async function rows(c: RecordStoreContext, kind: RecordKind): Promise<SqlRow[]> {
   const db = await c.database.getDatabase();
@@ -152,17 +153,10 @@ function uploadsOf(kind: RecordKind): number {
   return cloud.control.requests().filter((r) => r.path === path).length;
 }
 
-beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  bed = await startStoreTestBed('sync@example.com', shortDeadline(new FetchHttp()));
-  ({ cloud, userId } = bed);
+beforeEach(() => {
+  ({ cloud, userId } = current.bed);
   ctx = phone('a');
   sync = new RecordSync(ctx);
-});
-
-afterEach(async () => {
-  await bed.close();
-  vi.restoreAllMocks();
 });
 
 describe.each(KINDS)(

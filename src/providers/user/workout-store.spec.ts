@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CloudServer } from '../../../cloud/server';
 import { TestClock } from '../../platform/testing/test-clock';
 import type { RecordStoreContext } from './record-store-context';
@@ -7,14 +7,13 @@ import { insertStatement } from './store-operation';
 import { WorkoutStore } from './workout-store';
 import { withoutDatabase } from './testing/offline-phone';
 import { testWorkout } from './testing/record-fixtures';
-import { startStoreTestBed, type StoreTestBed } from './testing/store-test-bed';
+import { storeTestBedEachTest } from './testing/store-test-bed';
 
 const H = 3600;
 const DAY = 24 * H;
 /** 2026-06-15 12:00:00 UTC. */
 const NOW = Date.UTC(2026, 5, 15, 12) / 1000;
 
-let bed: StoreTestBed;
 let cloud: CloudServer;
 let userId: number;
 let clock: TestClock;
@@ -29,18 +28,13 @@ async function column(name: string): Promise<unknown[]> {
   return rows.map((r) => r[name]);
 }
 
-beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  bed = await startStoreTestBed('w@example.com');
-  ({ cloud, userId } = bed);
-  clock = new TestClock({ nowMs: NOW * 1000 });
-  ctx = bed.phone('a', clock);
-  store = new WorkoutStore(ctx, new RecordSync(ctx));
-});
+const current = storeTestBedEachTest('w@example.com');
 
-afterEach(async () => {
-  await bed.close();
-  vi.restoreAllMocks();
+beforeEach(() => {
+  ({ cloud, userId } = current.bed);
+  clock = new TestClock({ nowMs: NOW * 1000 });
+  ctx = current.bed.phone('a', clock);
+  store = new WorkoutStore(ctx, new RecordSync(ctx));
 });
 
 describe('getWorkouts windows', () => {

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { of } from 'rxjs';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { startCloudServer, type CloudServer, type NewUser } from '../../../../cloud/server';
 import { ApiProvider } from '../../../api/api-provider';
 import { configureServerSettings } from '../../../app/constants';
@@ -110,6 +110,26 @@ export async function startStoreTestBed(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts a fresh test bed before every test of the calling file, with warnings silenced, and
+ * closes it after, every mock restored. `bed` is the current test's.
+ */
+export function storeTestBedEachTest(
+  identifier: string,
+  http: HttpPort = new FetchHttp(),
+): { readonly bed: StoreTestBed } {
+  const current = {} as { bed: StoreTestBed };
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    current.bed = await startStoreTestBed(identifier, http);
+  });
+  afterEach(async () => {
+    await current.bed.close();
+    vi.restoreAllMocks();
+  });
+  return current;
 }
 
 /** Stores a login as the credential step leaves it: the token, then the logged-in user. */
