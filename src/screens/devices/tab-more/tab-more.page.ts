@@ -28,6 +28,7 @@ import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value-store';
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { askToConfirm } from '../shared/confirm-alert';
 import { MoreTab, type ReadOverlay, type WatchSettingsParams } from './more-tab';
 
 const APP_LOGO = 'assets/imgs/logo.png';
@@ -170,16 +171,13 @@ export class TabMorePage implements OnDestroy {
     void this.t.goWatchSettings();
   }
 
-  async forgetWatch(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Forget Device',
-      message: 'Are you sure you want to forget this watch',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', handler: () => void this.t.doForgetWatch() },
-      ],
-    });
-    await alert.present();
+  forgetWatch(): Promise<void> {
+    return askToConfirm(
+      this.alerts,
+      'Forget Device',
+      'Are you sure you want to forget this watch',
+      () => void this.t.doForgetWatch(),
+    );
   }
 
   async addWatch(): Promise<void> {
@@ -198,16 +196,13 @@ export class TabMorePage implements OnDestroy {
     });
   }
 
-  async logout(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Log Out',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', handler: () => void this.t.logout() },
-      ],
-    });
-    await alert.present();
+  logout(): Promise<void> {
+    return askToConfirm(
+      this.alerts,
+      'Log Out',
+      'Are you sure you want to logout?',
+      () => void this.t.logout(),
+    );
   }
 
   goDataIntegration(): Promise<boolean> {

@@ -83,6 +83,17 @@ async function scanAndChoose(r: Rig, typeName: string, address: string): Promise
   r.wizard.chooseDevice(device);
 }
 
+/** A started wizard that has scanned and chosen `peripheral` as a `typeName`. */
+async function chosen(
+  peripheral: SimVekWatch | SimHeartRateMonitor,
+  typeName: string,
+): Promise<Rig> {
+  const r = await rig([peripheral]);
+  await r.wizard.start();
+  await scanAndChoose(r, typeName, peripheral.address);
+  return r;
+}
+
 /** Runs an operation that waits on timers to its end. */
 async function run(operation: Promise<void>, ms = 60_000): Promise<void> {
   let done = false;
@@ -96,9 +107,7 @@ useSimulatedLinkTime(Date.UTC(2026, 2, 1, 10, 0, 0));
 describe('pairing a watch', () => {
   it('bonds a QORV2, writes the full set, stores the record and stops the scan', async () => {
     const watch = new SimVekWatch({ model: 'QORV2', address: 'AA:00:00:00:00:01' });
-    const r = await rig([watch]);
-    await r.wizard.start();
-    await scanAndChoose(r, 'QORV2', watch.address);
+    const r = await chosen(watch, 'QORV2');
 
     await run(r.wizard.connect(watch.address));
 
@@ -129,9 +138,7 @@ describe('pairing a watch', () => {
 
   it('stores the connection name and "1.0.0.0" when the information reads fail', async () => {
     const watch = new SimVekWatch({ model: 'VIMBE', address: 'AA:00:00:00:00:08' });
-    const r = await rig([watch]);
-    await r.wizard.start();
-    await scanAndChoose(r, 'VIMBE', watch.address);
+    const r = await chosen(watch, 'VIMBE');
     await run(r.wizard.connect(watch.address));
     expect(r.wizard.state).toBe(WatchSetupState.BONDED);
     // The name the device gave when it was connected.
@@ -149,9 +156,7 @@ describe('pairing a watch', () => {
 
   it('connects a heart-rate monitor without bonding; its serial is the connection name', async () => {
     const hrm = new SimHeartRateMonitor({ address: 'BB:00:00:00:00:02', name: 'Acme HRM 77' });
-    const r = await rig([hrm]);
-    await r.wizard.start();
-    await scanAndChoose(r, 'Heart Rate Monitor', hrm.address);
+    const r = await chosen(hrm, 'Heart Rate Monitor');
     const write = vi.spyOn(r.h.service, 'writeAllUserSettingsToDevice');
 
     await run(r.wizard.connect(hrm.address));
@@ -169,9 +174,7 @@ describe('pairing a watch', () => {
   it('takes a watch found in update mode straight to the paired panel and stores its normal name', async () => {
     const watch = new SimVekWatch({ address: 'AA:00:00:00:00:03', bonded: true });
     watch.inUpdateMode = true;
-    const r = await rig([watch]);
-    await r.wizard.start();
-    await scanAndChoose(r, 'QORV2', watch.address);
+    const r = await chosen(watch, 'QORV2');
     expect(r.wizard.selectedDevice?.name).toBe(watch.updateModeName);
     const write = vi.spyOn(r.h.service, 'writeAllUserSettingsToDevice');
 
@@ -195,9 +198,7 @@ describe('pairing a watch', () => {
 
   it('shows the failed-connection panel when the device does not connect', async () => {
     const watch = new SimVekWatch({ address: 'AA:00:00:00:00:04' });
-    const r = await rig([watch]);
-    await r.wizard.start();
-    await scanAndChoose(r, 'QORV2', watch.address);
+    const r = await chosen(watch, 'QORV2');
     watch.linkFaults.refuseConnect = true;
 
     await run(r.wizard.connect(watch.address));
@@ -207,9 +208,7 @@ describe('pairing a watch', () => {
   it('shows the failed-pairing panel on a refused last write, and "Try again" bonds', async () => {
     const watch = new SimVekWatch({ address: 'AA:00:00:00:00:05' });
     watch.faults.refuseIds = new Set([20]); // imperial units: the last write of the full set
-    const r = await rig([watch]);
-    await r.wizard.start();
-    await scanAndChoose(r, 'QORV2', watch.address);
+    const r = await chosen(watch, 'QORV2');
 
     await run(r.wizard.connect(watch.address));
     expect(r.wizard.state).toBe(WatchSetupState.BOND_FAILED);
@@ -227,9 +226,7 @@ describe('the watchdog and superseded attempts', () => {
     const watch = new SimVekWatch({ address: 'AA:00:00:00:00:06' });
     // Age and weight unanswered: two 10 s command limits keep the first chain past 15 s.
     watch.faults.silentIds = new Set([0, 1]);
-    const r = await rig([watch]);
-    await r.wizard.start();
-    await scanAndChoose(r, 'QORV2', watch.address);
+    const r = await chosen(watch, 'QORV2');
     const disconnect = vi.spyOn(r.h.service, 'disconnect');
 
     const first = r.wizard.connect(watch.address);
@@ -251,9 +248,7 @@ describe('the watchdog and superseded attempts', () => {
   it('going back ends the bonding: its late answer neither changes the panel nor publishes', async () => {
     const watch = new SimVekWatch({ address: 'AA:00:00:00:00:07' });
     watch.faults.answerDelayMs = 400;
-    const r = await rig([watch]);
-    await r.wizard.start();
-    await scanAndChoose(r, 'QORV2', watch.address);
+    const r = await chosen(watch, 'QORV2');
 
     const bonding = r.wizard.connect(watch.address);
     await vi.advanceTimersByTimeAsync(100);
@@ -334,9 +329,7 @@ describe('candidates and the scan step', () => {
 
   it('back from the found list keeps the choices, and "Next" scans anew', async () => {
     const watch = new SimVekWatch({ address: 'AA:00:00:00:00:20' });
-    const r = await rig([watch]);
-    await r.wizard.start();
-    await scanAndChoose(r, 'QORV2', watch.address);
+    const r = await chosen(watch, 'QORV2');
     r.wizard.back();
     expect(r.wizard.state).toBe(WatchSetupState.NONE);
     expect(r.wizard.scanedDevices).toEqual([]);

@@ -44,6 +44,7 @@ import { BleServiceProvider } from '../../../providers/ble/ble-service.provider'
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import type { ChartInstance } from './live-heart-rate-chart';
+import { askToConfirm } from '../../devices/shared/confirm-alert';
 import { hostModal, lockModal } from '../../devices/shared/locked-modal';
 import { LiveWorkout } from './live-workout';
 import { batteryFill, liveControls, liveFigures, showsWorkoutVyr } from './live-workout-view';
@@ -385,17 +386,14 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
   }
 
   /** The end dialog; "Confirm" ends the workout. */
-  async endWorkout(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'End Session',
+  endWorkout(): Promise<void> {
+    return askToConfirm(
+      this.alerts,
+      'End Session',
       // Alert messages render as plain text in this app, so the markup break becomes a newline.
-      message: this.t.endMessage().replace(/\s*<br\/>\s*/g, '\n'),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', handler: () => void this.t.doEndWorkout() },
-      ],
-    });
-    await alert.present();
+      this.t.endMessage().replace(/\s*<br\/>\s*/g, '\n'),
+      () => void this.t.doEndWorkout(),
+    );
   }
 
   ngOnDestroy(): void {

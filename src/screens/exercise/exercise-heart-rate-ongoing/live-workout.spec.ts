@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../../../cloud/server';
 import type { UserInfo, WatchInfo } from '../../../app/model';
 import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
@@ -161,6 +161,9 @@ async function rig(options: RigOptions = {}) {
 
 let cloud: CloudServer | undefined;
 
+beforeEach(() => {
+  quietLogs();
+});
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -179,7 +182,6 @@ describe('live workout: heart-rate damping', () => {
       [20, 18, 16, 14, 0],
     ],
   ])('%s', async (_name, values, expected) => {
-    quietLogs();
     const r = await rig({ model: 'HRM' });
     const seen: number[] = [];
     for (const v of values) {
@@ -201,7 +203,6 @@ describe('live workout: samples', () => {
     [190, 154, 81, 4, 'intense'],
     [190, 173, 91, 5, 'vigorous'],
   ])('maxHr %i, rate %i: %i %%, zone %i "%s"', async (maxHr, bpm, percent, zone, name) => {
-    quietLogs();
     const r = await rig({ model: 'HRM', user: { maxHr } });
     await r.running(bpm);
     await r.ticks(59);
@@ -218,7 +219,6 @@ describe('live workout: samples', () => {
     ['female, same data', { gender: 'female' }, 0.13875],
     ['no birth year', { birthYear: '' }, 0],
   ])('calories per second at 140 bpm: %s', async (_name, user, perSecond) => {
-    quietLogs();
     const r = await rig({ model: 'HRM', user });
     expect(r.engine.calcCalories(140)).toBeCloseTo(perSecond, 5);
     await r.running(140);
@@ -230,7 +230,6 @@ describe('live workout: samples', () => {
   });
 
   it('counts one sample per ongoing tick; pause holds time, samples and zone time', async () => {
-    quietLogs();
     const r = await rig({ model: 'HRM' });
     await r.running(120);
     await r.hr(130);
@@ -250,7 +249,6 @@ describe('live workout: samples', () => {
   });
 
   it('a stale rate wanders only 4 and 8 s after the last notification', async () => {
-    quietLogs();
     const r = await rig({ model: 'HRM', random: () => 0.99 });
     await r.running(100);
     // the notification came at second 4 of the run; ticks at seconds 5, 6, ...
@@ -260,7 +258,6 @@ describe('live workout: samples', () => {
   });
 
   it('zeros before the first rate count nothing; a rate pulled to 0 counts time, no samples', async () => {
-    quietLogs();
     const r = await rig({ model: 'HRM' });
     r.engine.startCountdown();
     await r.ticks(4);
@@ -278,7 +275,6 @@ describe('live workout: samples', () => {
 
 describe('live workout: countdown and the missing heart rate', () => {
   it('shows 3, 2, 1, GO a second each, then runs with "Monitoring..." until a sample', async () => {
-    quietLogs();
     const r = await rig({ model: 'HRM' });
     r.engine.startCountdown();
     const shown: string[] = [];
@@ -299,7 +295,6 @@ describe('live workout: countdown and the missing heart rate', () => {
   });
 
   it('a rate during the countdown shows no "Monitoring..."', async () => {
-    quietLogs();
     const r = await rig({ model: 'HRM' });
     r.engine.startCountdown();
     await r.hr(90);
@@ -309,7 +304,6 @@ describe('live workout: countdown and the missing heart rate', () => {
   });
 
   it('no rate within 60 s: the toast, and the workout ends as interrupted', async () => {
-    quietLogs();
     const r = await rig({ model: 'HRM' });
     r.engine.startCountdown();
     await r.ticks(4 + 59);
@@ -325,7 +319,6 @@ describe('live workout: countdown and the missing heart rate', () => {
 
 describe('live workout: the watch', () => {
   it('QORV2: workout mode on at the start; the user ends it; mode off, record handed back', async () => {
-    quietLogs();
     const r = await rig({ model: 'QORV2' });
     const watch = r.sim as SimVekWatch;
     expect(watch.workoutMode).toBe(1);
@@ -360,7 +353,6 @@ describe('live workout: the watch', () => {
     ['1.1.0.4', 'operation mode 6', undefined],
     ['1.1.0.4', 'workout mode read as 0', false],
   ])('QORV2 %s, %s', async (firmware, what, interrupted) => {
-    quietLogs();
     const r = await rig({ model: 'QORV2', firmware });
     const sim = r.sim as SimVekWatch;
     await r.running(120);
@@ -375,7 +367,6 @@ describe('live workout: the watch', () => {
   });
 
   it('a lost watch is waited for 120 ticks, also while paused, then the workout ends', async () => {
-    quietLogs();
     const r = await rig({ model: 'QORV2' });
     await r.running(120);
     r.h.events.publish('watch-disconnected');
@@ -394,7 +385,6 @@ describe('live workout: the watch', () => {
   });
 
   it('a watch back within the wait goes on with the same record on the new device object', async () => {
-    quietLogs();
     const r = await rig({ model: 'HRM' });
     await r.running(120);
     r.h.events.publish('watch-disconnected');
@@ -412,7 +402,6 @@ describe('live workout: the watch', () => {
   });
 
   it('VYR: the rise since the start becomes the workout VYR, each reading stored', async () => {
-    quietLogs();
     const r = await rig({ model: 'VIMBE' });
     const sim = r.sim as SimVekWatch;
     await r.running(120);
@@ -436,7 +425,6 @@ describe('live workout: the watch', () => {
     ['GREL', 0],
     ['QORV2', 0.001],
   ])('%s hands back a VYR of %d without a rise', async (model, vyr) => {
-    quietLogs();
     const r = await rig({ model });
     await r.running(120);
     r.engine.pause();
@@ -446,7 +434,6 @@ describe('live workout: the watch', () => {
   });
 
   it('a watch that stops answering at the end does not keep the page open', async () => {
-    quietLogs();
     const r = await rig({ model: 'QORV2' });
     await r.running(120);
     r.engine.pause();
@@ -459,7 +446,6 @@ describe('live workout: the watch', () => {
   });
 
   it("leaving removes only the page's own connection handlers", async () => {
-    quietLogs();
     const r = await rig({ model: 'HRM' });
     const tab = vi.fn();
     r.h.events.subscribe('watch-connected', tab);
@@ -472,7 +458,6 @@ describe('live workout: the watch', () => {
   });
 
   it('a heart-rate stream error ends the workout and hands back nothing', async () => {
-    quietLogs();
     const r = await rig({ model: 'HRM' });
     await r.running(120);
     r.sim.dropLink();
@@ -486,7 +471,6 @@ describe('live workout: the watch', () => {
 
 describe('live workout: what it stores', () => {
   it('VYR readings and the handed-back workout land in the database as the tab reads them', async () => {
-    quietLogs();
     cloud = await startCloudServer({ port: 0 });
     const phone = await loggedInPhone(cloud, { clock: new TestClock({ offsetHours: 2 }) });
     const r = await rig({
