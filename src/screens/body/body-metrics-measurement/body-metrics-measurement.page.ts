@@ -24,7 +24,16 @@ import { BleServiceProvider } from '../../../providers/ble/ble-service.provider'
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import { dismissHostOverlay } from '../shared/host-overlay';
-import { type SizeValue, TapeMeasureStatus, TapeMeasurement } from './tape-measurement';
+import {
+  type FocusedSide,
+  type SizeValue,
+  TapeMeasureStatus,
+  TapeMeasurement,
+} from './tape-measurement';
+
+type Side = Exclude<FocusedSide, 'none'>;
+const ONE_SIDE: readonly Side[] = ['left'];
+const BOTH_SIDES: readonly Side[] = ['left', 'right'];
 
 /** One body girth with the Bluetooth tape or by hand; opened with "metric". */
 @Component({
@@ -84,32 +93,19 @@ import { type SizeValue, TapeMeasureStatus, TapeMeasurement } from './tape-measu
           }
         }
       </div>
-      <div class="size left">
-        <ion-icon [src]="icon"></ion-icon>
-        @if (t.twoSided) {
-          <span>L</span>
-        }
-        <ion-input
-          type="number"
-          aria-label="size"
-          placeholder=""
-          [value]="t.metricSize"
-          (ionFocus)="t.focus('left')"
-          (ionInput)="t.metricSize = typed($event)"
-        ></ion-input>
-        <span>cm</span>
-      </div>
-      @if (t.twoSided) {
-        <div class="size right">
+      @for (side of sides(); track side) {
+        <div class="size {{ side }}">
           <ion-icon [src]="icon"></ion-icon>
-          <span>R</span>
+          @if (t.twoSided) {
+            <span>{{ side === 'left' ? 'L' : 'R' }}</span>
+          }
           <ion-input
             type="number"
-            aria-label="right size"
+            [attr.aria-label]="side === 'left' ? 'size' : 'right size'"
             placeholder=""
-            [value]="t.rightMetricSize"
-            (ionFocus)="t.focus('right')"
-            (ionInput)="t.rightMetricSize = typed($event)"
+            [value]="side === 'left' ? t.metricSize : t.rightMetricSize"
+            (ionFocus)="t.focus(side)"
+            (ionInput)="sizeTyped(side, $event)"
           ></ion-input>
           <span>cm</span>
         </div>
@@ -186,6 +182,16 @@ export class BodyMetricsMeasurementPage implements OnInit, OnDestroy {
 
   closeModal(): void {
     void this.t.closeModal();
+  }
+
+  /** The girths asked for: the right one too on a two-sided body part. */
+  sides(): readonly Side[] {
+    return this.t.twoSided ? BOTH_SIDES : ONE_SIDE;
+  }
+
+  sizeTyped(side: Side, event: Event): void {
+    if (side === 'left') this.t.metricSize = this.typed(event);
+    else this.t.rightMetricSize = this.typed(event);
   }
 
   typed(event: Event): SizeValue {

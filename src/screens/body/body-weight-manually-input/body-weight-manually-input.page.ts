@@ -72,26 +72,18 @@ import { ManualEntry } from './manual-entry';
       </ion-button>
       <h2>{{ 'SCALE_MANUALLY_INPUT_TIP' | translate }}</h2>
       <form [formGroup]="weightForm">
-        <div class="field">
-          <label for="weight">{{ 'WEIGHT' | translate }}</label>
-          <ion-input
-            id="weight"
-            type="number"
-            inputmode="decimal"
-            formControlName="weight"
-          ></ion-input>
-          <span>{{ preferWeightUnit }}</span>
-        </div>
-        <div class="field">
-          <label for="bodyFat">{{ 'BODY_FAT' | translate }}</label>
-          <ion-input
-            id="bodyFat"
-            type="number"
-            inputmode="decimal"
-            formControlName="bodyFat"
-          ></ion-input>
-          <span>%</span>
-        </div>
+        @for (field of fields(); track field.id) {
+          <div class="field">
+            <label [attr.for]="field.id">{{ field.label | translate }}</label>
+            <ion-input
+              [id]="field.id"
+              type="number"
+              inputmode="decimal"
+              [formControlName]="field.id"
+            ></ion-input>
+            <span>{{ field.unit }}</span>
+          </div>
+        }
       </form>
       @if (!entry?.loading) {
         <ion-button
@@ -141,6 +133,14 @@ export class BodyWeightManuallyInputPage implements OnInit {
       },
       this.preferWeightUnit,
     );
+  }
+
+  /** The form's two fields: the weight in the user's unit, the body fat in percent. */
+  fields(): { id: 'weight' | 'bodyFat'; label: string; unit?: string }[] {
+    return [
+      { id: 'weight', label: 'WEIGHT', unit: this.preferWeightUnit },
+      { id: 'bodyFat', label: 'BODY_FAT', unit: '%' },
+    ];
   }
 
   closeModal(): void {

@@ -35,7 +35,7 @@ import {
   type TapeResult,
   weightTargetLine,
 } from './my-body-tab';
-import { ScaleStatus } from './weighing';
+import { type RealtimeWeight, ScaleStatus } from './weighing';
 
 /** Tip and heading of the weight slide for each weighing state. */
 const SCALE_TIPS: Partial<Record<ScaleStatus, { tip: string; heading?: string }>> = {
@@ -50,6 +50,8 @@ const SCALE_TIPS: Partial<Record<ScaleStatus, { tip: string; heading?: string }>
   [ScaleStatus.WIFI_READ_COMPLETE]: { tip: 'SCALE_TIP_STEP_OFF', heading: 'SUCCESSFUL' },
   [ScaleStatus.WIFI_READ_TIMEOUT]: { tip: 'SCALE_TIP_READ_TIMEOUT' },
 };
+
+type ShownWeight = Partial<Pick<RealtimeWeight, 'weightValue' | 'bodyFat' | 'bodyWater'>>;
 
 interface SwiperLike {
   activeIndex: number;
@@ -198,61 +200,21 @@ interface SwiperLike {
             }
           </div>
           <div class="circles">
-            @if (w.scaleStatus === 'bt-reading') {
-              <div class="circle weight">
-                <span class="unit">{{ unit() }}</span>
-                <span class="value">{{
-                  w.realtimeWeight?.weightValue
-                    ? (w.realtimeWeight?.weightValue | roundNumber)
-                    : '--'
-                }}</span>
-                <span class="label">{{ 'BODY_WEIGHT' | translate }}</span>
+            @let shown = shownWeight();
+            <div class="circle weight">
+              <span class="unit">{{ unit() }}</span>
+              <span class="value">{{
+                shown?.weightValue ? (shown?.weightValue | roundNumber) : '--'
+              }}</span>
+              <span class="label">{{ 'BODY_WEIGHT' | translate }}</span>
+            </div>
+            @for (circle of percentCircles(); track circle.kind) {
+              <div class="circle {{ circle.kind }}">
+                <span class="value"
+                  >{{ circle.value ? (circle.value | roundNumber) : '--' }} %</span
+                >
+                <span class="label">{{ circle.label | translate }}</span>
               </div>
-              @if (!w.noneBodyFatScale) {
-                <div class="circle fat">
-                  <span class="value"
-                    >{{
-                      w.realtimeWeight?.bodyFat ? (w.realtimeWeight?.bodyFat | roundNumber) : '--'
-                    }}
-                    %</span
-                  >
-                  <span class="label">{{ 'BODY_FAT' | translate }}</span>
-                </div>
-              }
-            } @else {
-              <div class="circle weight">
-                <span class="unit">{{ unit() }}</span>
-                <span class="value">{{
-                  t.dailyStatus.weight?.weightValue
-                    ? (t.dailyStatus.weight?.weightValue | roundNumber)
-                    : '--'
-                }}</span>
-                <span class="label">{{ 'BODY_WEIGHT' | translate }}</span>
-              </div>
-              @if (!w.noneBodyFatScale) {
-                <div class="circle fat">
-                  <span class="value"
-                    >{{
-                      t.dailyStatus.weight?.bodyFat
-                        ? (t.dailyStatus.weight?.bodyFat | roundNumber)
-                        : '--'
-                    }}
-                    %</span
-                  >
-                  <span class="label">{{ 'BODY_FAT' | translate }}</span>
-                </div>
-                <div class="circle water">
-                  <span class="value"
-                    >{{
-                      t.dailyStatus.weight?.bodyWater
-                        ? (t.dailyStatus.weight?.bodyWater | roundNumber)
-                        : '--'
-                    }}
-                    %</span
-                  >
-                  <span class="label">{{ 'BODY_WATER' | translate }}</span>
-                </div>
-              }
             }
           </div>
           @if (weightLine(); as line) {
@@ -430,6 +392,22 @@ export class TabMyBodyPage implements OnInit, OnDestroy {
 
   unit(): string {
     return this.t.userInfo?.preferWeightUnit ?? '';
+  }
+
+  /** The reading the weight slide shows: the scale's live one while it reads, else today's. */
+  shownWeight(): ShownWeight | undefined {
+    return this.w.scaleStatus === ScaleStatus.BT_READING
+      ? this.w.realtimeWeight
+      : this.t.dailyStatus.weight;
+  }
+
+  /** The percentage circles under the weight: none without body fat, no water while live. */
+  percentCircles(): { kind: string; value?: number | null; label: string }[] {
+    if (this.w.noneBodyFatScale) return [];
+    const shown = this.shownWeight();
+    const fat = { kind: 'fat', value: shown?.bodyFat, label: 'BODY_FAT' };
+    if (this.w.scaleStatus === ScaleStatus.BT_READING) return [fat];
+    return [fat, { kind: 'water', value: shown?.bodyWater, label: 'BODY_WATER' }];
   }
 
   scaleTip(): { tip: string; heading?: string } | undefined {
