@@ -13,12 +13,12 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Workout } from '../../../app/model';
 import { DurationPipe } from '../../../app/pipes/duration.pipe';
 import { RoundNumberPipe } from '../../../app/pipes/round-number.pipe';
-import { screen } from '../../../app/routes/screen-registry';
-import { AppModals, FULL_PAGE_CLASS } from '../../../app/transitions/app-modals';
+import { AppModals } from '../../../app/transitions/app-modals';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import { localDayOfMs } from '../shared/history-range';
+import { openUserSummary } from '../shared/open-summary';
 import {
   headerImage,
   INITIAL_ORDER,
@@ -185,19 +185,13 @@ export class HistoryHeartRatePage {
   }
 
   async viewChart(workout: Workout): Promise<void> {
-    let userInfo;
-    try {
-      userInfo = await this.user.getUserInfo();
-    } catch {
-      return;
-    }
-    const page = await screen('HistoryHeartRateSummaryPage').load();
-    const modal = await this.modals.openModal(page, {
-      componentProps: { userInfo, workout, workoutId: workout.workoutId },
-      cssClass: FULL_PAGE_CLASS,
-      enter: 'ModalEnterFadeIn',
-      backdropDismiss: false,
-    });
+    const modal = await openUserSummary(
+      { user: this.user, modals: this.modals },
+      'HistoryHeartRateSummaryPage',
+      { workout, workoutId: workout.workoutId },
+      { backdropDismiss: false },
+    );
+    if (!modal) return;
     const { data } = await modal.onDidDismiss();
     if ((data as { refresh?: boolean } | undefined)?.refresh === true) await this.getWorkouts();
   }

@@ -8,49 +8,26 @@ import {
   ViewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { shareSocial } from 'ionicons/icons';
-import { NgxEchartsDirective } from 'ngx-echarts';
-import { withNoDataNotice } from '../../../app/charts/no-data';
+import { TranslateService } from '@ngx-translate/core';
 import { Events } from '../../../app/events/events';
 import type { WeightRecord } from '../../../app/model';
 import { RoundNumberPipe } from '../../../app/pipes/round-number.pipe';
 import { currentNavParams } from '../../../app/routes/nav-params';
-import { screen } from '../../../app/routes/screen-registry';
-import { AppModals, FULL_PAGE_CLASS } from '../../../app/transitions/app-modals';
+import { AppModals } from '../../../app/transitions/app-modals';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
+import { CHART_INIT_COMPLETED, type ChartHolder, touchableChart } from '../shared/chart-holder';
 import {
-  CHART_INIT_COMPLETED,
-  type ChartHolder,
-  type DrawnChart,
+  chartScreenWidth,
   listChartOptions,
   seriesData,
   withSeries,
 } from '../shared/history-charts';
-import {
-  ALL_TIME,
-  type DayRange,
-  initialRange,
-  localDayOfMs,
-  pickedDays,
-  presetRange,
-  rangeBounds,
-  rangeLocale,
-  rowDateTime,
-  titleCase,
-} from '../shared/history-range';
+import { HISTORY_LIST_IMPORTS } from '../shared/history-list-imports';
+import { HistoryListPage } from '../shared/history-list-page';
+import { HISTORY_LIST_STYLES } from '../shared/history-list.styles';
+import { ALL_TIME } from '../shared/history-range';
 import {
   processWeightRows,
   targetText,
@@ -59,99 +36,64 @@ import {
   weightTargetIn,
   type WeightUnit,
 } from './weight-history';
-import { HISTORY_LIST_STYLES } from '../shared/history-list.styles';
 
 /** The weight and body-fat readings of a chosen range, with their charts and the targets. */
 @Component({
   selector: 'page-history-weight',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    RoundNumberPipe,
-    NgxEchartsDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSpinner,
+  imports: [...HISTORY_LIST_IMPORTS, RoundNumberPipe],
+  styles: [
+    HISTORY_LIST_STYLES,
+    `
+      .headings {
+        display: flex;
+        justify-content: space-around;
+        padding: 8px;
+      }
+      .headings button {
+        background: none;
+        border: 0;
+        color: inherit;
+        font: inherit;
+      }
+      .headings .active {
+        text-decoration: underline;
+      }
+      .slides {
+        display: flex;
+        overflow-x: auto;
+        scroll-snap-type: x mandatory;
+      }
+    `,
   ],
-  styles: [HISTORY_LIST_STYLES],
   template: `
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>{{ 'WEIGHT_HISTORY' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="share" [disabled]="!recentRecords?.length" (click)="goWeightSummary()">
-            <ion-icon slot="icon-only" name="share-social"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+      <history-list-toolbar [page]="this" (share)="goWeightSummary()" />
     </ion-header>
-    <ion-content>
-      @if (loading) {
-        <div class="ion-text-center"><ion-spinner name="crescent"></ion-spinner></div>
-      }
-      <div class="chart-area">
-        <div class="headings">
-          <button type="button" [class.active]="weightOrBodyFat" (click)="changeSlide(0)">
-            {{ 'BODY_WEIGHT' | translate }}
-          </button>
-          <button type="button" [class.active]="!weightOrBodyFat" (click)="changeSlide(1)">
-            {{ 'BODY_FAT' | translate }}
-          </button>
-        </div>
-        <div class="ranges">
-          @for (label of historyRange; track $index) {
-            <button
-              type="button"
-              [class.active]="$index === currentRangeIndex"
-              (click)="changeRange($index)"
-            >
-              {{ titleCase(label) }}
-            </button>
-          }
-        </div>
-        <div class="slides" #slides (scrollend)="chartSlideDidChange()">
+    <history-list-frame [page]="this">
+      <div class="headings" chart-headings>
+        <button type="button" [class.active]="weightOrBodyFat" (click)="changeSlide(0)">
+          {{ 'BODY_WEIGHT' | translate }}
+        </button>
+        <button type="button" [class.active]="!weightOrBodyFat" (click)="changeSlide(1)">
+          {{ 'BODY_FAT' | translate }}
+        </button>
+      </div>
+      <div class="slides" charts #slides (scrollend)="chartSlideDidChange()">
+        @for (slide of chartSlides; track slide.className) {
           <div class="slide">
             <div
-              class="chart weight-chart"
+              class="chart {{ slide.className }}"
               echarts
-              [options]="weightChart.options"
-              (chartInit)="saveInstance(weightChart, $event)"
+              [options]="slide.chart.options"
+              (chartInit)="saveInstance(slide.chart, $event)"
             ></div>
-            @if (weightChart.cursorValue) {
-              <div class="cursor">{{ weightChart.cursorValue }}{{ preferWeightUnit }}</div>
+            @if (slide.chart.cursorValue) {
+              <div class="cursor">{{ slide.chart.cursorValue }}{{ slide.suffix }}</div>
             }
           </div>
-          <div class="slide">
-            <div
-              class="chart body-fat-chart"
-              echarts
-              [options]="bodyFatChart.options"
-              (chartInit)="saveInstance(bodyFatChart, $event)"
-            ></div>
-            @if (bodyFatChart.cursorValue) {
-              <div class="cursor">{{ bodyFatChart.cursorValue }}%</div>
-            }
-          </div>
-        </div>
+        }
       </div>
-      <button type="button" class="range-button" (click)="chooseDateRange()">
-        {{ dateRange.from }} - {{ dateRange.to }}
-      </button>
-      <div class="target-row">
-        <span>{{ 'TARGET_WEIGHT' | translate }}</span>
-        <span
-          >{{ targetText(target?.weight, preferWeightUnit) }} /
-          {{ targetText(target?.bodyFat, '%') }}</span
-        >
-      </div>
-      <div class="list-heading">{{ 'WEIGHT_RECORDS' | translate }}</div>
       @for (r of recentRecords; track $index) {
         <div class="record">
           <span>{{ rowDate(r) }}</span>
@@ -162,25 +104,26 @@ import { HISTORY_LIST_STYLES } from '../shared/history-list.styles';
       @if (recentRecords && recentRecords.length === 0) {
         <div class="record no-data">{{ 'NO_DATA' | translate }}</div>
       }
-    </ion-content>
+    </history-list-frame>
   `,
 })
-export class HistoryWeightPage implements OnDestroy {
+export class HistoryWeightPage
+  extends HistoryListPage<WeightRecord, WeightTarget>
+  implements OnDestroy
+{
   @ViewChild('slides') slides?: ElementRef<HTMLElement>;
-  loading = true;
-  readonly historyRange: string[];
-  currentRangeIndex: number | undefined = 1;
   weightOrBodyFat = true;
-  readonly browserLang: string;
-  readonly dateFormat: string;
-  dateRange: DayRange;
   readonly preferWeightUnit: WeightUnit;
   weightChart!: ChartHolder<number>;
   bodyFatChart!: ChartHolder<number>;
-  target?: WeightTarget;
-  recentRecords?: WeightRecord[];
-  readonly titleCase = titleCase;
-  readonly targetText = targetText;
+  /** The slides in their order: weight, then body fat. */
+  chartSlides: { chart: ChartHolder<number>; className: string; suffix: string }[] = [];
+  readonly texts = {
+    title: 'WEIGHT_HISTORY',
+    target: 'TARGET_WEIGHT',
+    heading: 'WEIGHT_RECORDS',
+  };
+  protected readonly summaryPage = 'HistoryWeightSummaryPage';
   private readonly reload = (): void => {
     if (this.weightChart.chartInstance && this.bodyFatChart.chartInstance) {
       void this.getWeightRecords();
@@ -189,20 +132,16 @@ export class HistoryWeightPage implements OnDestroy {
 
   constructor(
     @Inject(UserServiceProvider) private readonly user: UserServiceProvider,
-    @Inject(Utils) private readonly utils: Utils,
-    @Inject(AppModals) private readonly modals: AppModals,
+    @Inject(Utils) utils: Utils,
+    @Inject(AppModals) modals: AppModals,
     @Inject(Events) private readonly events: Events,
     @Inject(CLOCK) private readonly clock: Clock,
     @Inject(TranslateService) translate: TranslateService,
     @Inject(Router) router: Router,
     @Inject(ChangeDetectorRef) private readonly cdr: ChangeDetectorRef,
   ) {
-    addIcons({ shareSocial });
-    this.browserLang = translate.getCurrentLang() || 'en';
-    const { labels, dateFormat } = rangeLocale(this.browserLang);
-    this.historyRange = labels;
-    this.dateFormat = dateFormat;
-    this.dateRange = initialRange(clock, dateFormat);
+    const lang = translate.getCurrentLang() || 'en';
+    super({ user, utils, modals, events, clock, cdr, lang });
     this.preferWeightUnit = currentNavParams(router)['preferWeightUnit'] === 'kg' ? 'kg' : 'lb';
     this.initChart();
     events.subscribe(CHART_INIT_COMPLETED, this.reload);
@@ -220,60 +159,36 @@ export class HistoryWeightPage implements OnDestroy {
     this.events.unsubscribe(CHART_INIT_COMPLETED, this.reload);
   }
 
+  get targetsText(): string {
+    const t = this.target;
+    return `${targetText(t?.weight, this.preferWeightUnit)} / ${targetText(t?.bodyFat, '%')}`;
+  }
+
   initChart(): void {
-    const width = typeof window === 'undefined' ? 360 : window.innerWidth;
-    const holder = (suffix: string): ChartHolder<number> => {
-      const h: ChartHolder<number> = { options: {} };
-      h.options = withNoDataNotice(
-        listChartOptions(suffix, width, {
-          dateOf: (ms) => localDayOfMs(this.clock, ms, 'MMM D,YYYY'),
-          touched: (p) => {
-            h.cursorValue = p.y;
-            this.cdr.markForCheck();
-          },
-        }),
+    const chart = (suffix: string): ChartHolder<number> =>
+      touchableChart(
+        this.clock,
+        (hooks) => listChartOptions(suffix, chartScreenWidth(), hooks),
+        (p) => p.y,
+        () => this.cdr.markForCheck(),
       );
-      return h;
-    };
-    this.weightChart = holder(this.preferWeightUnit);
-    this.bodyFatChart = holder('%');
-  }
-
-  saveInstance(holder: ChartHolder<number>, chart: unknown): void {
-    holder.chartInstance = chart as DrawnChart;
-    holder.chartInstance.on('globalout', () => {
-      holder.cursorValue = undefined;
-      this.cdr.markForCheck();
-    });
-    this.events.publish(CHART_INIT_COMPLETED);
-  }
-
-  changeRange(index: number): void {
-    if (index === this.currentRangeIndex) return;
-    this.currentRangeIndex = index;
-    this.dateRange = presetRange(this.clock, this.dateFormat, index);
-    void this.getWeightRecords();
-  }
-
-  async chooseDateRange(): Promise<void> {
-    const page = await screen('CalendarModalPage').load();
-    const modal = await this.modals.openModal(page, { cssClass: 'calendar-modal' });
-    const { data } = await modal.onDidDismiss();
-    const picked = data as { from?: string | Date; to?: string | Date } | undefined;
-    if (!picked?.from || !picked.to) return;
-    this.dateRange = pickedDays({ from: picked.from, to: picked.to }, this.dateFormat);
-    this.currentRangeIndex = undefined;
-    await this.getWeightRecords();
+    this.weightChart = chart(this.preferWeightUnit);
+    this.bodyFatChart = chart('%');
+    this.chartSlides = [
+      { chart: this.weightChart, className: 'weight-chart', suffix: this.preferWeightUnit },
+      { chart: this.bodyFatChart, className: 'body-fat-chart', suffix: '%' },
+    ];
   }
 
   async getWeightRecords(): Promise<void> {
-    const bounds = rangeBounds(this.clock, this.dateRange, this.dateFormat);
+    const { range } = this;
+    const bounds = range.bounds();
     const rows = bounds ? await this.user.getWeights(...weightQueryBounds(bounds)) : [];
     const load = bounds
-      ? processWeightRows(rows, bounds, this.preferWeightUnit, this.clock, this.dateFormat)
+      ? processWeightRows(rows, bounds, this.preferWeightUnit, this.clock, range.dateFormat)
       : { records: [], weightPoints: [], bodyFatPoints: [] };
-    if (this.currentRangeIndex === ALL_TIME && load.oldestDay) {
-      this.dateRange = { ...this.dateRange, from: load.oldestDay };
+    if (range.index === ALL_TIME && load.oldestDay) {
+      range.days = { ...range.days, from: load.oldestDay };
     }
     this.recentRecords = load.records;
     const weight = this.weightChart.chartInstance;
@@ -288,33 +203,16 @@ export class HistoryWeightPage implements OnDestroy {
     this.cdr.markForCheck();
   }
 
-  async goWeightSummary(): Promise<void> {
-    if (!this.recentRecords?.length) {
-      this.utils.toast('nothing to share...', 2000, 'top');
-      return;
-    }
-    let userInfo;
-    try {
-      userInfo = await this.user.getUserInfo();
-    } catch {
-      return;
-    }
-    const page = await screen('HistoryWeightSummaryPage').load();
-    await this.modals.openModal(page, {
-      componentProps: {
-        userInfo,
-        preferWeightUnit: this.preferWeightUnit,
-        recentRecords: this.recentRecords,
-        target: this.target,
-        dateRange: this.dateRange,
-        dateRangeString:
-          this.currentRangeIndex === undefined
-            ? undefined
-            : this.historyRange[this.currentRangeIndex],
-      },
-      cssClass: FULL_PAGE_CLASS,
-      enter: 'ModalEnterFadeIn',
-    });
+  goWeightSummary(): Promise<void> {
+    return this.share();
+  }
+
+  protected override summaryProps(): Record<string, unknown> {
+    return { preferWeightUnit: this.preferWeightUnit };
+  }
+
+  protected loadList(): Promise<void> {
+    return this.getWeightRecords();
   }
 
   changeSlide(index: number): void {
@@ -329,9 +227,5 @@ export class HistoryWeightPage implements OnDestroy {
     if (!el) return;
     this.weightOrBodyFat = Math.round(el.scrollLeft / (el.clientWidth || 1)) === 0;
     this.cdr.markForCheck();
-  }
-
-  rowDate(r: WeightRecord): string {
-    return rowDateTime(this.clock, r.measureTime, this.browserLang);
   }
 }

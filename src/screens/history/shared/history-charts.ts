@@ -2,22 +2,6 @@ import type { EChartsCoreOption } from 'echarts/core';
 import { withNoDataNotice } from '../../../app/charts/no-data';
 import type { HistoryPoint } from '../history-weight/weight-history';
 
-/** Shared by every screen with charts: published each time one of their charts is drawn. */
-export const CHART_INIT_COMPLETED = 'chart-init-completed';
-
-/** The chart component's drawn chart, as far as these screens use it. */
-export interface DrawnChart {
-  setOption(option: EChartsCoreOption): void;
-  on(event: string, handler: (...args: unknown[]) => void): void;
-}
-
-/** One chart of a list: its settings, the drawn chart once there, and the touched value. */
-export interface ChartHolder<C> {
-  options: EChartsCoreOption;
-  chartInstance?: DrawnChart;
-  cursorValue?: C;
-}
-
 interface TooltipParam {
   data?: { value?: [number, number]; name?: string };
 }
@@ -55,14 +39,14 @@ export interface BpTarget {
   diastolicPressure?: number | string | null;
 }
 
-/** A list's spline chart of one series, its axis labels ending in `suffix`. */
-export function listChartOptions(
-  suffix: string,
-  screenWidth: number,
-  hooks: ListChartHooks,
-): EChartsCoreOption {
+/** The width the charts are laid out for: the window's, or a phone's where there is none. */
+export function chartScreenWidth(): number {
+  return typeof window === 'undefined' ? 360 : window.innerWidth;
+}
+
+/** The points' positions on a hidden x axis; a y axis fitted to the data, labels ending in `suffix`. */
+function fittedAxes(suffix: string, screenWidth: number): EChartsCoreOption {
   return {
-    animation: false,
     grid: { top: 20, bottom: 10, left: 60, right: screenWidth / 5 },
     xAxis: { type: 'value', show: false, min: 'dataMin', max: 'dataMax' },
     yAxis: {
@@ -73,6 +57,18 @@ export function listChartOptions(
       splitLine: { show: false },
       axisLabel: { formatter: `{value}${suffix}`, align: 'right' },
     },
+  };
+}
+
+/** A list's spline chart of one series, its axis labels ending in `suffix`. */
+export function listChartOptions(
+  suffix: string,
+  screenWidth: number,
+  hooks: ListChartHooks,
+): EChartsCoreOption {
+  return {
+    animation: false,
+    ...fittedAxes(suffix, screenWidth),
     tooltip: tooltip(hooks),
     series: [{ type: 'line', smooth: true, data: [] }],
   };
@@ -131,16 +127,7 @@ export function trendChartOptions(
   return {
     animation: false,
     backgroundColor: 'transparent',
-    grid: { top: 20, bottom: 10, left: 60, right: screenWidth / 5 },
-    xAxis: { type: 'value', show: false, min: 'dataMin', max: 'dataMax' },
-    yAxis: {
-      type: 'value',
-      scale: true,
-      min: 'dataMin',
-      max: 'dataMax',
-      splitLine: { show: false },
-      axisLabel: { formatter: `{value}${unit}`, align: 'right' },
-    },
+    ...fittedAxes(unit, screenWidth),
     series: [
       {
         name: 'Weight',
