@@ -4,6 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { WatchInfo } from '../src/app/model';
 import { VekSyncBlock } from '../src/app/vek/sync-block';
 import { HttpTransportError, type HttpPort, type HttpRequest } from '../src/platform/http';
@@ -59,9 +61,16 @@ async function phone(dir: string, http: BenchHttp) {
   return { service, kv };
 }
 
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 /** Decode and processSyncBlock of each block, CPU milliseconds each (upload answers included). */
 async function takeIn(service: UserServiceProvider, blocks: Uint8Array[]): Promise<number[]> {
   const costs: number[] = [];
+  // Making the blocks leaves plenty of garbage: collected (and swept) before the first block,
+  // so the blocks pay for their own garbage only.
+  collectGarbage();
+  await new Promise((resolve) => setTimeout(resolve, 100));
   for (const bytes of blocks) {
     const start = process.cpuUsage();
     await service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
