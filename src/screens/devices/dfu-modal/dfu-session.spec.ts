@@ -15,7 +15,6 @@ import { SimVekWatch } from '../../../platform/sim/sim-vek-watch';
 import { SimulatedCentral } from '../../../platform/sim/simulated-central';
 import { MemoryKeyValueStore } from '../../../platform/testing/memory-key-value-store';
 import {
-  DFU_DONE_KEY,
   DFU_MODAL_LIMITS,
   DfuSession,
   PRESS_AND_HOLD_TEXT,
@@ -24,6 +23,7 @@ import {
   type DfuSessionOptions,
 } from './dfu-session';
 import { WatchLinkHolds } from './watch-link-holds';
+import { DFU_DONE_KEY } from '../shared/dfu-done-flag';
 
 const SUMMARY_ID = 0xf00d;
 

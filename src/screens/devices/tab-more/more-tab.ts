@@ -11,13 +11,12 @@ import type { BleServiceProvider } from '../../../providers/ble/ble-service.prov
 import { DEVICE_SUMMARY_KEY } from '../../../providers/ble/profile-writer';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { readWatchSettings, type SettingsDevice } from './watch-settings-read';
+import { DFU_DONE_KEY } from '../shared/dfu-done-flag';
 
 /** Overall limit of the settings read, ms; a result after it is dropped. */
 export const SETTINGS_READ_LIMIT_MS = 15_000;
 /** How long "Failed to read settings" shows before the overlay closes, ms. */
 export const FAILED_TEXT_MS = 1000;
-/** Key of the flag the update modal leaves for the exercise tab's full settings write. */
-export const DFU_DONE_KEY = 'dfuDone';
 
 /** The desktop preview's settings (no watch to read). */
 export const SAMPLE_SETTINGS: WatchSettings = Object.freeze({

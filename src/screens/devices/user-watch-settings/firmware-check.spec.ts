@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
-import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEMO_FIRMWARE,
@@ -10,22 +9,17 @@ import {
   writeDemoFirmware,
 } from '../../../../cloud/demo-firmware';
 import { startCloudServer, type CloudServer } from '../../../../cloud/server';
-import { ApiProvider } from '../../../api/api-provider';
 import { configureServerSettings } from '../../../app/constants';
 import { Events } from '../../../app/events/events';
 import { crc32 } from '../../../app/vek/bytes';
 import { connectSimWatch } from '../../../app/vek/testing/sim-watch-link';
-import type { AppPlatform } from '../../../platform/app-platform';
-import { FetchHttp } from '../../../platform/browser/fetch-http';
 import { IdbBytes } from '../../../platform/browser/idb-bytes';
 import { IdbFiles } from '../../../platform/browser/idb-files';
-import type { HealthStore } from '../../../platform/health-store';
-import { BetterSqlite3Sql } from '../../../platform/node/better-sqlite3-sql';
 import type { SimVekWatch } from '../../../platform/sim/sim-vek-watch';
 import { MemoryKeyValueStore } from '../../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../../platform/testing/test-clock';
-import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { Utils } from '../../../utils/utils';
+import { buildTestUserService } from '../../../providers/user/testing/test-user-service';
+import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { FirmwareCheck, type FirmwareCheckOptions, type FirmwareCloud } from './firmware-check';
 import { FirmwareUpdateStatus as S } from './firmware-status';
 import { PackageDownloads } from './package-downloads';
@@ -42,30 +36,6 @@ let device: Awaited<ReturnType<typeof connectSimWatch>>['device'];
 const PACKAGE = demoFirmwarePackage();
 const PACKAGE_CRC = crc32(PACKAGE);
 const CACHED = 'cache/' + DEMO_FIRMWARE.fileName;
-
-function buildUserService(): UserServiceProvider {
-  const platform = { isPhone: () => false } as AppPlatform;
-  const kv = new MemoryKeyValueStore();
-  const events = new Events();
-  const toasts = { create: async () => ({ present: async () => undefined }) };
-  const loadings = {
-    create: async () => ({ present: async () => undefined, dismiss: async () => true }),
-  };
-  const browser = { openSystem: async () => undefined, openInApp: async () => undefined };
-  const utils = new Utils(toasts, loadings, { get: (key: string) => of(key) }, browser);
-  const api = new ApiProvider(new FetchHttp(), events, kv, platform, utils);
-  return new UserServiceProvider(
-    kv,
-    api,
-    utils,
-    events,
-    platform,
-    { connectionType: async () => 'wifi' },
-    {} as HealthStore,
-    new BetterSqlite3Sql(dir),
-    new TestClock(),
-  );
-}
 
 function check(options: Partial<FirmwareCheckOptions> = {}) {
   const statuses: S[] = [];
@@ -107,7 +77,12 @@ beforeEach(async () => {
   const release = writeDemoFirmware(firmwareDir);
   cloud = await startCloudServer({ port: 0, firmwareDir, firmware: { QORV2: release } });
   configureServerSettings({ serverUrl: cloud.url, testServerUrl: cloud.url });
-  user = buildUserService();
+  user = buildTestUserService({
+    kv: new MemoryKeyValueStore(),
+    events: new Events(),
+    dir,
+    clock: new TestClock(),
+  }).service;
   files = new IdbFiles(new IdbBytes('fw', 'bytes', new IDBFactory()));
   downloads = new PackageDownloads(files, () => undefined);
   ({ watch, device } = await connectSimWatch({ model: 'QORV2' }));

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { WatchInfo } from '../../../app/model/watch-info';
 import { crc32 } from '../../../app/vek/bytes';
 import {
-  DFU_DONE_KEY,
   FAILED_FIRMWARE,
   FIRMWARE_ALERT_MESSAGE,
   FIRMWARE_ALERT_TITLE,
@@ -13,6 +12,7 @@ import {
 } from './exercise-link';
 import { exerciseRig, type Rig, type RigOptions } from './testing/exercise-rig';
 import { useSimulatedLinkTime } from '../../devices/testing/simulated-link-time';
+import { DFU_DONE_KEY } from '../../devices/shared/dfu-done-flag';
 
 const NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
 const PACKAGE = Uint8Array.of(1, 2, 3, 4, 5);

@@ -12,9 +12,8 @@ import { KNOB_START } from './exercise-tab-state';
 import type { HrmMemoryDownload } from './hrm-memory-download';
 import { HRM_SERVICE } from './hrm-memory-download';
 import type { WatchSyncRun } from './watch-sync-run';
+import { DFU_DONE_KEY } from '../../devices/shared/dfu-done-flag';
 
-/** Key of the flag the update modal leaves behind: the full settings set is still owed. */
-export const DFU_DONE_KEY = 'dfuDone';
 /** Firmware text stored when the profile write or the revision read fails. */
 export const FAILED_FIRMWARE = '1000.0.0.0';
 /** The chain runs again once the last answered cadence read is this old, s. */
