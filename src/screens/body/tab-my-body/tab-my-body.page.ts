@@ -51,6 +51,11 @@ const SCALE_TIPS: Partial<Record<ScaleStatus, { tip: string; heading?: string }>
   [ScaleStatus.WIFI_READ_TIMEOUT]: { tip: 'SCALE_TIP_READ_TIMEOUT' },
 };
 
+interface Pressure {
+  systolicPressure: number;
+  diastolicPressure: number;
+}
+
 type ShownWeight = Partial<Pick<RealtimeWeight, 'weightValue' | 'bodyFat' | 'bodyWater'>>;
 
 interface SwiperLike {
@@ -243,24 +248,17 @@ interface SwiperLike {
             </p>
           </div>
           <div class="circles">
-            <div class="circle average">
-              <span class="unit">mmHg</span>
-              <span class="value"
-                >{{ t.dailyStatus.bloodPressure?.lastFourAverage?.systolicPressure ?? 0 }}/{{
-                  t.dailyStatus.bloodPressure?.lastFourAverage?.diastolicPressure ?? 0
-                }}</span
-              >
-              <span class="label">{{ 'BP_LAST_FOUR_AVG' | translate }}</span>
-            </div>
-            <div class="circle recent">
-              <span class="unit">mmHg</span>
-              <span class="value"
-                >{{ t.dailyStatus.bloodPressure?.recentRecord?.systolicPressure ?? 0 }}/{{
-                  t.dailyStatus.bloodPressure?.recentRecord?.diastolicPressure ?? 0
-                }}</span
-              >
-              <span class="label">{{ 'BP_MOST_RECENT' | translate }}</span>
-            </div>
+            @for (circle of pressureCircles(); track circle.kind) {
+              <div class="circle {{ circle.kind }}">
+                <span class="unit">mmHg</span>
+                <span class="value"
+                  >{{ circle.pressure?.systolicPressure ?? 0 }}/{{
+                    circle.pressure?.diastolicPressure ?? 0
+                  }}</span
+                >
+                <span class="label">{{ circle.label | translate }}</span>
+              </div>
+            }
           </div>
           @if (t.target?.diastolicPressure) {
             <p class="target-line bp-target">
@@ -408,6 +406,15 @@ export class TabMyBodyPage implements OnInit, OnDestroy {
     const fat = { kind: 'fat', value: shown?.bodyFat, label: 'BODY_FAT' };
     if (this.w.scaleStatus === ScaleStatus.BT_READING) return [fat];
     return [fat, { kind: 'water', value: shown?.bodyWater, label: 'BODY_WATER' }];
+  }
+
+  /** The blood-pressure slide's circles: the last four readings' average, then the latest. */
+  pressureCircles(): { kind: string; pressure?: Pressure; label: string }[] {
+    const bp = this.t.dailyStatus.bloodPressure;
+    return [
+      { kind: 'average', pressure: bp?.lastFourAverage, label: 'BP_LAST_FOUR_AVG' },
+      { kind: 'recent', pressure: bp?.recentRecord, label: 'BP_MOST_RECENT' },
+    ];
   }
 
   scaleTip(): { tip: string; heading?: string } | undefined {
