@@ -1,18 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, openPhonePage } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, openPhonePage, useBrowser } from './support/browser';
 
 describe.skipIf(!chromiumPath)('app start', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = useBrowser();
 
   it('loads in Chromium and shows its first page', async () => {
-    const page = await openPhonePage(browser);
+    const page = await openPhonePage(suite.browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     // Without a stored login the first page is the welcome screen.

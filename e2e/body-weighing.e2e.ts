@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { createKilogramUser } from './support/test-users';
 
 const LONG = { timeout: 40_000 };
 
@@ -10,19 +11,7 @@ describe.skipIf(!chromiumPath)('weighing on the my-body tab', () => {
 
   /** A kilogram user who skipped pairing, on the my-body tab, with a body scale in range. */
   async function openMyBody(): Promise<{ page: Page; errors: string[] }> {
-    const user = await rig.cloud.control.createUser({
-      identifier: `weighing-${Date.now()}@example.com`,
-      password: 'secret-12',
-      verified: true,
-      profile: {
-        firstName: 'Ada',
-        birthYear: '04/1990',
-        gender: 'female',
-        weight: 140,
-        height: 66,
-        preferWeightUnit: 'kg',
-      },
-    });
+    const user = await createKilogramUser(rig.cloud, 'weighing');
     const { page, errors } = await startLoggedIn(rig, user, { sim: 'scale' });
     await page.locator('app-tabs ion-tab-button').nth(1).click(LONG);
     await page.locator('page-tab-my-body .circle.weight').first().waitFor(LONG);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { createKilogramUser } from './support/test-users';
 
 const LONG = { timeout: 40_000 };
 const SHOTS = process.env['E2E_SHOTS'];
@@ -9,21 +10,7 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
   const rig = useBrowserAndCloud();
 
   it("shows today's figures and workouts, opens a workout's summary, and sets a steps target", async () => {
-    const user = await rig.cloud.control.createUser({
-      identifier: `exercise-${Date.now()}@example.com`,
-      password: 'secret-12',
-      verified: true,
-      profile: {
-        firstName: 'Ada',
-        lastName: 'Lo',
-        birthYear: '04/1990',
-        gender: 'female',
-        weight: 140,
-        height: 66,
-        maxHr: 190,
-        preferWeightUnit: 'kg',
-      },
-    });
+    const user = await createKilogramUser(rig.cloud, 'exercise', { lastName: 'Lo', maxHr: 190 });
     // Today's records, even in a day's first minutes.
     const midnight = new Date().setHours(0, 0, 0, 0) / 1000;
     const now = Math.max(Math.floor(Date.now() / 1000), midnight + 180);

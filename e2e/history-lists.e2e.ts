@@ -1,55 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../cloud/server';
-import { appUrl, chromiumPath, launchBrowser } from './support/browser';
-import { writeAppStore } from './support/stored-login';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
+import { chromiumPath } from './support/browser';
+import { createKilogramUser } from './support/test-users';
 
 const LONG = { timeout: 40_000 };
 
 describe.skipIf(!chromiumPath)('the history tab and its lists', () => {
-  let browser: Browser;
-  let cloud: CloudServer;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    cloud = await startCloudServer({ port: 0 });
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
-  });
+  const rig = useBrowserAndCloud();
 
   async function openHistory(): Promise<{ page: Page; errors: string[] }> {
-    const user = await cloud.control.createUser({
-      identifier: `history-${Date.now()}@example.com`,
-      password: 'secret-12',
-      verified: true,
-      profile: {
-        firstName: 'Ada',
-        birthYear: '04/1990',
-        gender: 'female',
-        weight: 140,
-        height: 66,
-        preferWeightUnit: 'kg',
-      },
-    });
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const address = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url })}`;
-    await page.goto(address);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
-    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId, watch: {} });
-    await writeAppStore(page, '__quilmarde_secure', {
-      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
-    });
-    await page.goto(address);
+    const user = await createKilogramUser(rig.cloud, 'history');
+    const { page, errors } = await startLoggedIn(rig, user);
     await page.locator('app-tabs ion-tab-button').nth(2).click(LONG);
     await page.locator('page-tab-history ion-item.history-weight').waitFor(LONG);
     return { page, errors };

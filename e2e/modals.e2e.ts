@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startApp, startLoggedIn, useBrowserAndCloud, waitForPath } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { presentedModalBoxes } from './support/modal-boxes';
 
 /** Final computed opacity of the open modal's backdrop and content box. */
 function modalLook(page: Page): Promise<{ backdrop: string; content: string }> {
@@ -23,23 +24,13 @@ describe.skipIf(!chromiumPath)('modals', () => {
   it('on a wide screen a "full-page" modal covers it without rounded corners; others stay cards', async () => {
     const { page } = await startApp(rig, { viewport: { width: 1024, height: 768 } });
     await waitForPath(page, '/welcome');
-    const boxes = await page.evaluate(async () => {
-      const seen: Record<string, string> = {};
-      for (const cls of ['full-page', 'select-scale-type']) {
-        const modal = document.createElement('ion-modal');
-        modal.className = cls;
-        document.querySelector('ion-app')?.appendChild(modal);
-        await modal.present();
-        const box = modal.shadowRoot?.querySelector('.modal-wrapper');
-        const r = box?.getBoundingClientRect();
-        seen[cls] = box ? `${r?.width}x${r?.height} ${getComputedStyle(box).borderRadius}` : '';
-        await modal.dismiss();
-        modal.remove();
-      }
-      return seen;
-    });
-    expect(boxes['full-page']).toBe('1024x768 0px');
-    expect(boxes['select-scale-type']).not.toMatch(/^1024x768/);
+    const boxes = await presentedModalBoxes(page, ['full-page', 'select-scale-type']);
+    const card = (cls: string) => {
+      const box = boxes[cls];
+      return box ? `${box.width}x${box.height} ${box.borderRadius}` : '';
+    };
+    expect(card('full-page')).toBe('1024x768 0px');
+    expect(card('select-scale-type')).not.toMatch(/^1024x768/);
   });
 
   it('the profile set-up fades in over the frame, and a logout takes it away', async () => {

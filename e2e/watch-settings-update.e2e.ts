@@ -1,12 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FIRMWARE, writeDemoFirmware } from '../cloud/demo-firmware';
-import { startCloudServer, type CloudServer } from '../cloud/server';
-import { appUrl, chromiumPath, launchBrowser } from './support/browser';
-import { writeAppStore } from './support/stored-login';
+import type { FirmwareRelease } from '../cloud/device';
+import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
+import { chromiumPath } from './support/browser';
 
 const SHOTS = 'test-results/devices';
 const LONG = { timeout: 40_000 };
@@ -47,32 +47,22 @@ function watchSetting(page: Page, id: number): Promise<number | undefined> {
 }
 
 describe.skipIf(!chromiumPath)('watch settings and the firmware update in the browser', () => {
-  let browser: Browser;
-  let cloud: CloudServer;
   let dir: string;
-  let context: BrowserContext | undefined;
+  let release: FirmwareRelease;
   let users = 0;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
     dir = mkdtempSync(join(tmpdir(), 'e2e-fw-'));
-    const release = writeDemoFirmware(dir);
-    cloud = await startCloudServer({
-      port: 0,
-      firmwareDir: dir,
-      firmware: { [DEMO_FIRMWARE.deviceType]: release },
-    });
+    release = writeDemoFirmware(dir);
   });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
+  afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
+  const rig = useBrowserAndCloud(() => ({
+    firmwareDir: dir,
+    firmware: { [DEMO_FIRMWARE.deviceType]: release },
+  }));
 
   /**
    * A logged-in user with a stored QORV2, on the settings screen as the app opens it by itself:
@@ -81,24 +71,13 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
    */
   async function openWatchSettings(): Promise<{ page: Page; errors: string[] }> {
     users += 1;
-    const user = await cloud.control.createUser({
+    const user = await rig.cloud.control.createUser({
       identifier: `settings-${users}@example.com`,
       password: 'secret-12',
       verified: true,
       profile: { firstName: 'Ada', birthYear: '04/1990', gender: 'female', weight: 140 },
     });
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const address = `${appUrl}/?${new URLSearchParams({ cloud: cloud.url, sim: 'qorv2' })}`;
-    await page.goto(address);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
-    await writeAppStore(page, '__quilmarde_db', { hasLoggedIn: user.userId, watch: WATCH });
-    await writeAppStore(page, '__quilmarde_secure', {
-      credentials: [{ userId: user.userId, token: user.token, isVerified: true }],
-    });
-    await page.goto(address);
+    const { page, errors } = await startLoggedIn(rig, user, { sim: 'qorv2', watch: WATCH });
     await page.locator('page-tab-exercise').waitFor({ state: 'attached', ...LONG });
     await page.evaluate(() => {
       const ng = (globalThis as unknown as { ng: { getComponent(e: Element): RootView } }).ng;

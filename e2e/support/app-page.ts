@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../cloud/server';
-import { appUrl, launchBrowser } from './browser';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from '../../cloud/server';
+import { appUrl, useBrowser } from './browser';
 import { storeLogin, type LoginOf } from './stored-login';
 
 export const cloudUrl = inject('cloudUrl');
@@ -72,28 +72,28 @@ export interface BrowserAndCloud {
 /**
  * Starts a browser and a cloud stand-in before the suite and stops them after it; every context
  * opened through `startApp` is closed after its test, so no test sees another's storage.
- * Call it directly inside `describe`.
+ * Call it directly inside `describe`; `cloudOptions` is read when the stand-in starts, after the
+ * suite's own `beforeAll` hooks registered before this call.
  */
-export function useBrowserAndCloud(): BrowserAndCloud {
-  let browser: Browser | undefined;
+export function useBrowserAndCloud(
+  cloudOptions: () => Omit<CloudServerOptions, 'port'> = () => ({}),
+): BrowserAndCloud {
+  const suite = useBrowser();
   let cloud: CloudServer | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    cloud = await startCloudServer({ port: 0 });
+    cloud = await startCloudServer({ ...cloudOptions(), port: 0 });
   });
   afterEach(async () => {
     const open = contexts.splice(0);
     await Promise.all(open.map((context) => context.close()));
   });
   afterAll(async () => {
-    await browser?.close();
     await cloud?.close();
   });
   const contexts: BrowserContext[] = [];
   const rig = {
     get browser(): Browser {
-      if (!browser) throw new Error('the browser is started in beforeAll');
-      return browser;
+      return suite.browser;
     },
     get cloud(): CloudServer {
       if (!cloud) throw new Error('the cloud stand-in is started in beforeAll');
@@ -147,18 +147,23 @@ export async function waitForPath(page: Page, path: string, timeout = 15_000): P
   await expect.poll(() => new URL(page.url()).pathname, { timeout }).toBe(path);
 }
 
+export interface StartLoggedInOptions extends StartAppOptions {
+  /** The stored watch record; default `{}`, pairing skipped. */
+  watch?: object;
+}
+
 /**
- * Opens the app, waits for the welcome screen, stores a login for `user` with pairing skipped,
- * and opens the app again, so it starts as a logged-in user would.
+ * Opens the app, waits for the welcome screen, stores a login for `user` (with its watch), and
+ * opens the app again, so it starts as a logged-in user would.
  */
 export async function startLoggedIn(
   rig: BrowserAndCloud,
   user: LoginOf,
-  options: StartAppOptions = {},
+  options: StartLoggedInOptions = {},
 ): Promise<StartedApp> {
   const app = await startApp(rig, options);
   await waitForPath(app.page, '/welcome');
-  await storeLogin(app.page, user, {});
+  await storeLogin(app.page, user, options.watch ?? {});
   await app.page.goto(app.address);
   return app;
 }

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export const chromiumPath = inject('chromiumPath');
 export const appUrl = inject('appUrl');
@@ -18,6 +18,28 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** A suite's own browser; see `useBrowser`. */
+export interface SuiteBrowser {
+  readonly browser: Browser;
+}
+
+/** Starts a browser before the suite and closes it after. Call it directly inside `describe`. */
+export function useBrowser(): SuiteBrowser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser is started in beforeAll');
+      return browser;
+    },
+  };
 }
 
 /** Opens a fresh phone-sized page with its own storage. */
