@@ -1,6 +1,5 @@
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AccountBackButton } from './account-back-button';
 import { AccountSubmitButton } from './account-submit-button';
@@ -10,7 +9,6 @@ export const ACCOUNT_FORM_IMPORTS = [
   ReactiveFormsModule,
   TranslatePipe,
   IonContent,
-  IonInput,
   AccountBackButton,
   AccountSubmitButton,
 ] as const;

@@ -1,3 +1,5 @@
+import { ACCOUNT_FIELD_LOOK, ACCOUNT_ROW_STYLES } from './account-field.styles';
+
 /** Shared look of the login, registration, verification and recovery screens. */
 export const ACCOUNT_SCREEN_STYLES = `
 ion-content.account-screen {
@@ -24,24 +26,8 @@ ion-content.account-screen {
 }
 
 .account-column ion-input,
-.account-column ion-select {
-  --color: #fff;
-  --placeholder-color: rgba(255, 255, 255, 0.75);
-  --placeholder-opacity: 1;
-  border-bottom: 1px solid rgba(255, 255, 255, 0.6);
-  margin-bottom: 16px;
-}
-
-.account-row {
-  display: flex;
-  align-items: center;
-  gap: 8px;
-}
-
-.account-row > ion-input {
-  flex: 1;
-}
-
+.account-column ion-select {${ACCOUNT_FIELD_LOOK}}
+${ACCOUNT_ROW_STYLES}
 .account-submit {
   margin-top: 20px;
 }

@@ -18,7 +18,8 @@ import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { ResendCountdown } from '../shared/resend-countdown';
 import { smsSentMessage } from '../shared/sms-hint';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
-import { SendCodeButton } from '../shared/send-code-button';
+import { ConfirmationCodeField } from '../shared/confirmation-code-field';
+import { AccountField } from '../shared/account-field';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Has a recovery code sent to the address or number and checks it before the reset. */
@@ -26,7 +27,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   selector: 'page-user-forgot-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [providePageNav()],
-  imports: [...ACCOUNT_FORM_IMPORTS, SendCodeButton],
+  imports: [...ACCOUNT_FORM_IMPORTS, AccountField, ConfirmationCodeField],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
@@ -35,27 +36,16 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
         <h1 class="account-title">{{ 'FIND_PASSWORD' | translate }}</h1>
         <p [innerHTML]="'FIND_PASSWORD_DESCRIPTION' | translate"></p>
         <form [formGroup]="findPasswordForm" (ngSubmit)="onFindPassword()">
-          <ion-input
+          <account-field
             formControlName="identifier"
             type="email"
-            inputmode="email"
-            enterkeyhint="send"
-            [placeholder]="'IDENTIFIER' | translate"
-          ></ion-input>
-          <div class="account-row">
-            <ion-input
-              formControlName="confirmationCode"
-              type="tel"
-              inputmode="tel"
-              enterkeyhint="send"
-              [placeholder]="'CONFIRMATION_CODE' | translate"
-            ></ion-input>
-            <send-code-button
-              [seconds]="resendTimeout()"
-              [sending]="sendingLoading()"
-              (send)="sendConfirmationCode()"
-            ></send-code-button>
-          </div>
+            placeholder="IDENTIFIER"
+          ></account-field>
+          <confirmation-code-field
+            [seconds]="resendTimeout()"
+            [sending]="sendingLoading()"
+            (send)="sendConfirmationCode()"
+          ></confirmation-code-field>
           <account-submit-button label="NEXT" [loading]="loading()"></account-submit-button>
         </form>
       </div>

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Inject, type OnDestroy, signal } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
+import { IonInput } from '@ionic/angular/ion-input';
 import { AppConstants } from '../../../app/constants';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
@@ -16,6 +17,7 @@ import {
 import { sessionEntry } from '../shared/session-entry';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
+import { AccountField } from '../shared/account-field';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Delay before the password field's own change events are followed (autofill fills it late). */
@@ -29,7 +31,7 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
   selector: 'page-user-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [providePageNav(), provideCredentialStep()],
-  imports: [...ACCOUNT_FORM_IMPORTS],
+  imports: [...ACCOUNT_FORM_IMPORTS, IonInput, AccountField],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
@@ -37,14 +39,11 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
       <div class="account-column">
         <h1 class="account-title">{{ 'LOGIN' | translate }}</h1>
         <form [formGroup]="loginForm" (ngSubmit)="onLogin()" autocomplete="off">
-          <ion-input
+          <account-field
             formControlName="identifier"
             type="email"
-            inputmode="email"
-            autocomplete="off"
-            enterkeyhint="send"
-            [placeholder]="'IDENTIFIER' | translate"
-          ></ion-input>
+            placeholder="IDENTIFIER"
+          ></account-field>
           <ion-input
             id="password"
             formControlName="password"

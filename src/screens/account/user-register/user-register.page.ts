@@ -10,6 +10,8 @@ import { submitChecked } from '../shared/checked-submit';
 import { isSessionAnswer, type OfflineTokenDeriver } from '../shared/credential-step';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
+import { AccountField } from '../shared/account-field';
+import { NewPasswordFields } from '../shared/new-password-fields';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Sign up with an e-mail address; every new account goes on to the verification screen. */
@@ -17,7 +19,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   selector: 'page-user-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [providePageNav()],
-  imports: [...ACCOUNT_FORM_IMPORTS],
+  imports: [...ACCOUNT_FORM_IMPORTS, AccountField, NewPasswordFields],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
@@ -25,25 +27,12 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
       <div class="account-column">
         <h1 class="account-title">{{ 'SIGNUP' | translate }}</h1>
         <form [formGroup]="registerForm" (ngSubmit)="onRegister()">
-          <ion-input
+          <account-field
             formControlName="identifier"
             type="email"
-            inputmode="email"
-            enterkeyhint="send"
-            [placeholder]="'IDENTIFIER' | translate"
-          ></ion-input>
-          <ion-input
-            formControlName="password"
-            type="password"
-            enterkeyhint="send"
-            [placeholder]="'PASSWORD' | translate"
-          ></ion-input>
-          <ion-input
-            formControlName="repeatPassword"
-            type="password"
-            enterkeyhint="send"
-            [placeholder]="'CONFIRM_PASSWORD' | translate"
-          ></ion-input>
+            placeholder="IDENTIFIER"
+          ></account-field>
+          <new-password-fields label="PASSWORD"></new-password-fields>
           <account-submit-button label="SIGNUP" [loading]="loading()"></account-submit-button>
         </form>
       </div>

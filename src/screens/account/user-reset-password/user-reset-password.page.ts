@@ -16,6 +16,7 @@ import {
 import { sessionEntry } from '../shared/session-entry';
 import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
+import { NewPasswordFields } from '../shared/new-password-fields';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 /** Sets the new password with the accepted recovery code, then logs the user in. */
@@ -23,7 +24,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   selector: 'page-user-reset-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [providePageNav(), provideCredentialStep()],
-  imports: [...ACCOUNT_FORM_IMPORTS],
+  imports: [...ACCOUNT_FORM_IMPORTS, NewPasswordFields],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
@@ -32,18 +33,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
         <h1 class="account-title">{{ 'FIND_PASSWORD' | translate }}</h1>
         <p [innerHTML]="'RESET_PASSWORD_DESCRIPTION' | translate"></p>
         <form [formGroup]="resetPasswordForm" (ngSubmit)="onResetPassword()">
-          <ion-input
-            formControlName="password"
-            type="password"
-            enterkeyhint="send"
-            [placeholder]="'NEW_PASSWORD' | translate"
-          ></ion-input>
-          <ion-input
-            formControlName="repeatPassword"
-            type="password"
-            enterkeyhint="send"
-            [placeholder]="'CONFIRM_PASSWORD' | translate"
-          ></ion-input>
+          <new-password-fields label="NEW_PASSWORD"></new-password-fields>
           <account-submit-button label="SAVE" [loading]="loading()"></account-submit-button>
         </form>
       </div>

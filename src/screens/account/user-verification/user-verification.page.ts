@@ -10,7 +10,7 @@ import { AppConstants } from '../../../app/constants';
 import type { NavParams } from '../../../app/routes/nav-params';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
-import { checkSmsCode } from '../shared/account-checks';
+import { checkSmsCode, SMS_CODE_LENGTH } from '../shared/account-checks';
 import { provideCredentialStep } from '../shared/account-providers';
 import {
   type AccountCallsPort,
@@ -28,7 +28,7 @@ import { smsSentMessage } from '../shared/sms-hint';
 import { defaultRegionCode, PHONE_REGIONS, regionLabelKey } from '../verification/regions';
 import { saysVerified, VerificationLatch } from '../verification/status-poll';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
-import { SendCodeButton } from '../shared/send-code-button';
+import { ConfirmationCodeField } from '../shared/confirmation-code-field';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
 
 type VerificationCalls = Pick<
@@ -53,7 +53,7 @@ export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'user
   providers: [providePageNav(), provideCredentialStep()],
   imports: [
     ...ACCOUNT_FORM_IMPORTS,
-    SendCodeButton,
+    ConfirmationCodeField,
     IonButton,
     IonSelect,
     IonSelectOption,
@@ -101,22 +101,12 @@ export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'user
                 }
               </ion-select>
             </div>
-            <div class="account-row">
-              <ion-input
-                formControlName="confirmationCode"
-                type="tel"
-                inputmode="numeric"
-                maxlength="6"
-                max="999999"
-                enterkeyhint="send"
-                [placeholder]="'CONFIRMATION_CODE' | translate"
-              ></ion-input>
-              <send-code-button
-                [seconds]="resendTimeout()"
-                [sending]="sendingLoading()"
-                (send)="sendConfirmationCode()"
-              ></send-code-button>
-            </div>
+            <confirmation-code-field
+              [digits]="codeDigits"
+              [seconds]="resendTimeout()"
+              [sending]="sendingLoading()"
+              (send)="sendConfirmationCode()"
+            ></confirmation-code-field>
             <account-submit-button label="CONFIRM" [loading]="loading()"></account-submit-button>
           </form>
         }
@@ -130,6 +120,7 @@ export class UserVerificationPage implements OnDestroy {
   readonly sendingLoading = signal(false);
   readonly countryCodeDisplay = signal('');
   readonly regions = PHONE_REGIONS;
+  readonly codeDigits = SMS_CODE_LENGTH;
   readonly smsForm;
   private readonly countdown = new ResendCountdown();
   private readonly latch = new VerificationLatch();

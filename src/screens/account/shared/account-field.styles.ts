@@ -1,0 +1,29 @@
+/** Declarations of the white, underlined look of an account form's fields. */
+export const ACCOUNT_FIELD_LOOK = `
+  --color: #fff;
+  --placeholder-color: rgba(255, 255, 255, 0.75);
+  --placeholder-opacity: 1;
+  border-bottom: 1px solid rgba(255, 255, 255, 0.6);
+  margin-bottom: 16px;
+`;
+
+/** A field with something beside it, on one line. */
+export const ACCOUNT_ROW_STYLES = `
+.account-row {
+  display: flex;
+  align-items: center;
+  gap: 8px;
+}
+`;
+
+/**
+ * Styles of a component that puts fields into an account form. Its host adds no box, so its
+ * fields stand in the form's column and look like the page's own.
+ */
+export const ACCOUNT_FIELDS_STYLES = `
+:host {
+  display: contents;
+}
+
+:host ion-input {${ACCOUNT_FIELD_LOOK}}
+`;
