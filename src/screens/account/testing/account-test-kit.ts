@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { of } from 'rxjs';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../../../cloud/server';
 import { deriveOfflineToken } from '../../../app/account/credentials-offline-token';
 import { ApiProvider } from '../../../api/api-provider';
@@ -92,6 +93,8 @@ export class AccountWorld {
   readonly toasts: string[] = [];
   /** Every "user:login" payload, in order. */
   readonly logins: unknown[] = [];
+  /** The offline-token derivation handed to the screens: real but cheap, and watched. */
+  readonly deriver = vi.fn(testDeriver);
   private dir = '';
 
   async start(): Promise<this> {
@@ -142,4 +145,22 @@ export class AccountWorld {
   storedCredentials(): Promise<Record<string, unknown>[] | null> {
     return this.kv.get('credentials');
   }
+}
+
+/**
+ * Gives each test of the calling file a world of its own: started before the test and handed
+ * to `started`, stopped after it with real timers back (a fake clock left by the test would
+ * hold up the stand-in's shutdown).
+ */
+export function startWorldEachTest(started: (world: AccountWorld) => void): void {
+  let world: AccountWorld | undefined;
+  beforeEach(async () => {
+    world = await new AccountWorld().start();
+    started(world);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await world?.stop();
+    world = undefined;
+  });
 }

@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
 import '@angular/compiler';
 import { FormBuilder } from '@angular/forms';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { NavParams } from '../../../app/routes/nav-params';
-import { AccountWorld, FakeNav, keyTranslator, testDeriver } from '../testing/account-test-kit';
+import {
+  type AccountWorld,
+  FakeNav,
+  keyTranslator,
+  startWorldEachTest,
+  testDeriver,
+} from '../testing/account-test-kit';
 import { UserResetPasswordPage } from '../user-reset-password/user-reset-password.page';
 import { UserForgotPasswordPage } from './user-forgot-password.page';
 
 let world: AccountWorld;
 
-beforeEach(async () => {
-  world = await new AccountWorld().start();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await world.stop();
-});
+startWorldEachTest((started) => (world = started));
 
 function forgot(identifier?: string) {
   const nav = new FakeNav(identifier === undefined ? {} : { identifier });

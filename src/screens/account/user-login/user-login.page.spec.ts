@@ -1,30 +1,26 @@
 // @vitest-environment jsdom
 import '@angular/compiler';
 import { FormBuilder } from '@angular/forms';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountWorld, FakeNav, testDeriver } from '../testing/account-test-kit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AccountWorld, FakeNav, startWorldEachTest } from '../testing/account-test-kit';
 import { UserLoginPage } from './user-login.page';
 
 let world: AccountWorld;
 let nav: FakeNav;
 
-beforeEach(async () => {
-  world = await new AccountWorld().start();
+startWorldEachTest((started) => (world = started));
+beforeEach(() => {
   nav = new FakeNav();
 });
-afterEach(() => world.stop());
-
-let deriver: ReturnType<typeof vi.fn<typeof testDeriver>>;
 
 function page(user: Pick<AccountWorld['user'], 'login'> = world.user) {
-  deriver = vi.fn(testDeriver);
   return new UserLoginPage(
     nav,
     user,
     world.utils,
     new FormBuilder(),
     world.credentials,
-    deriver,
+    world.deriver,
     document,
   );
 }
@@ -57,7 +53,7 @@ describe('login screen', () => {
     expect(world.logins).toEqual([{ userId, refresh: true }]);
     expect(world.api.hasToken).toBe(true);
     // Digested as stored: lower-cased identifier, password unchanged.
-    expect(deriver).toHaveBeenCalledWith('ana@example.com', 'Secret-123');
+    expect(world.deriver).toHaveBeenCalledWith('ana@example.com', 'Secret-123');
     expect(world.cloud.control.requests().at(-1)).toMatchObject({
       path: '/users/actions/login',
       body: { identifier: 'ana@example.com', identityType: 'email', clientId: '38' },

@@ -1,24 +1,20 @@
 // @vitest-environment jsdom
 import '@angular/compiler';
 import { FormBuilder } from '@angular/forms';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountWorld, FakeNav, testDeriver } from '../testing/account-test-kit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AccountWorld, FakeNav, startWorldEachTest } from '../testing/account-test-kit';
 import { UserRegisterPage } from './user-register.page';
 
 let world: AccountWorld;
 let nav: FakeNav;
 
-beforeEach(async () => {
-  world = await new AccountWorld().start();
+startWorldEachTest((started) => (world = started));
+beforeEach(() => {
   nav = new FakeNav();
 });
-afterEach(() => world.stop());
 
-let deriver: ReturnType<typeof vi.fn<typeof testDeriver>>;
-const page = (user: Pick<AccountWorld['user'], 'register'> = world.user) => {
-  deriver = vi.fn(testDeriver);
-  return new UserRegisterPage(nav, new FormBuilder(), world.utils, user, deriver);
-};
+const page = (user: Pick<AccountWorld['user'], 'register'> = world.user) =>
+  new UserRegisterPage(nav, new FormBuilder(), world.utils, user, world.deriver);
 
 async function submit(
   p: UserRegisterPage,
@@ -50,7 +46,7 @@ describe('registration screen', () => {
       identityType: 'email',
       clientId: '38',
     });
-    expect(deriver).toHaveBeenCalledWith('New.User@Example.com', 'Secret-123');
+    expect(world.deriver).toHaveBeenCalledWith('New.User@Example.com', 'Secret-123');
     expect(world.cloud.control.sentCodes('new.user@example.com')).toHaveLength(1);
     expect(await world.storedCredentials()).toBeNull();
     expect(world.logins).toEqual([]);

@@ -1,22 +1,21 @@
 // @vitest-environment jsdom
 import '@angular/compiler';
 import { FormBuilder } from '@angular/forms';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NavParams } from '../../../app/routes/nav-params';
 import { configureSmsHint } from '../shared/sms-hint';
-import { AccountWorld, FakeNav, keyTranslator } from '../testing/account-test-kit';
+import {
+  type AccountWorld,
+  FakeNav,
+  keyTranslator,
+  startWorldEachTest,
+} from '../testing/account-test-kit';
 import { UserVerificationPage } from './user-verification.page';
 
 let world: AccountWorld;
 
-beforeEach(async () => {
-  world = await new AccountWorld().start();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  configureSmsHint('740958');
-  await world.stop();
-});
+startWorldEachTest((started) => (world = started));
+afterEach(() => configureSmsHint('740958'));
 
 type Calls = ConstructorParameters<typeof UserVerificationPage>[3];
 
