@@ -194,8 +194,8 @@ export class ActivityStore {
   /**
    * Stores one sync block's heart-rate, sleep and VYR rows in one transaction: the commit is
    * most of what a block costs, and the sync waits on it for every block. Should that batch
-   * fail, it left nothing behind, and each kind is saved on its own as by the three saves, so
-   * a fault in one kind still costs only that kind's rows (each failure logged, none reported).
+   * fail, it has left nothing behind, and each kind is saved on its own as its save operation
+   * does, so a fault in one kind still costs only that kind's rows (each logged, none reported).
    */
   async saveSyncBlockRows(rows: SyncBlockRows): Promise<void> {
     const vyr = rows.vyr && keepsVyr(rows.vyr) ? [vyrColumns(rows.vyr)] : [];
