@@ -1,18 +1,22 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 
+/** The texts of a yes-or-no question. */
+export interface ConfirmQuestion {
+  header: string;
+  message: string;
+}
+
 /**
  * Shows a "Cancel" / "Confirm" question; "Confirm" runs `confirmed` and either button closes
  * it. Resolves once the question shows, not when it is answered.
  */
 export async function askToConfirm(
   alerts: Pick<AlertController, 'create'>,
-  header: string,
-  message: string,
+  question: ConfirmQuestion,
   confirmed: () => void,
 ): Promise<void> {
   const alert = await alerts.create({
-    header,
-    message,
+    ...question,
     buttons: [
       { text: 'Cancel', role: 'cancel' },
       { text: 'Confirm', handler: () => confirmed() },

@@ -28,10 +28,19 @@ import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value-store';
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { askToConfirm } from '../shared/confirm-alert';
+import { askToConfirm, type ConfirmQuestion } from '../shared/confirm-alert';
 import { MoreTab, type ReadOverlay, type WatchSettingsParams } from './more-tab';
 
 const APP_LOGO = 'assets/imgs/logo.png';
+
+const FORGET_QUESTION: ConfirmQuestion = {
+  header: 'Forget Device',
+  message: 'Are you sure you want to forget this watch',
+};
+const LOGOUT_QUESTION: ConfirmQuestion = {
+  header: 'Log Out',
+  message: 'Are you sure you want to logout?',
+};
 
 /** The More tab: profile, the paired device, its settings, forget, version and log out. */
 @Component({
@@ -172,12 +181,7 @@ export class TabMorePage implements OnDestroy {
   }
 
   forgetWatch(): Promise<void> {
-    return askToConfirm(
-      this.alerts,
-      'Forget Device',
-      'Are you sure you want to forget this watch',
-      () => void this.t.doForgetWatch(),
-    );
+    return askToConfirm(this.alerts, FORGET_QUESTION, () => void this.t.doForgetWatch());
   }
 
   async addWatch(): Promise<void> {
@@ -197,12 +201,7 @@ export class TabMorePage implements OnDestroy {
   }
 
   logout(): Promise<void> {
-    return askToConfirm(
-      this.alerts,
-      'Log Out',
-      'Are you sure you want to logout?',
-      () => void this.t.logout(),
-    );
+    return askToConfirm(this.alerts, LOGOUT_QUESTION, () => void this.t.logout());
   }
 
   goDataIntegration(): Promise<boolean> {

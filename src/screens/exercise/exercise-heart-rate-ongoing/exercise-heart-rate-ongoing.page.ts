@@ -387,13 +387,12 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
 
   /** The end dialog; "Confirm" ends the workout. */
   endWorkout(): Promise<void> {
-    return askToConfirm(
-      this.alerts,
-      'End Session',
+    const question = {
+      header: 'End Session',
       // Alert messages render as plain text in this app, so the markup break becomes a newline.
-      this.t.endMessage().replace(/\s*<br\/>\s*/g, '\n'),
-      () => void this.t.doEndWorkout(),
-    );
+      message: this.t.endMessage().replace(/\s*<br\/>\s*/g, '\n'),
+    };
+    return askToConfirm(this.alerts, question, () => void this.t.doEndWorkout());
   }
 
   ngOnDestroy(): void {
