@@ -1,17 +1,5 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  Inject,
-  type OnDestroy,
-} from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-import { Events } from '../../../app/events/events';
+import { ChangeDetectionStrategy, Component, type OnDestroy } from '@angular/core';
 import type { BpRecord } from '../../../app/model';
-import { AppModals } from '../../../app/transitions/app-modals';
-import { CLOCK, type Clock } from '../../../platform/clock';
-import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { Utils } from '../../../utils/utils';
 import { targetText } from '../history-weight/weight-history';
 import { CHART_INIT_COMPLETED, type ChartHolder, touchableChart } from '../shared/chart-holder';
 import {
@@ -46,7 +34,7 @@ import { allTimeFirstDay, bpAtPoint, processBpRows } from './bp-history';
             (chartInit)="saveInstance(chart, $event)"
           ></div>
           @if (chart.cursorValue; as c) {
-            <div class="cursor">
+            <div class="chart-panel cursor">
               <div>
                 <div>{{ c.systolicPressure }}</div>
                 <div>{{ 'BP_SYSTOLIC' | translate }}</div>
@@ -81,23 +69,14 @@ export class HistoryBloodPressurePage
   protected readonly summaryPage = 'HistoryBloodPressureSummaryPage';
   private readonly reload = (): void => void this.getBpRecords();
 
-  constructor(
-    @Inject(UserServiceProvider) private readonly user: UserServiceProvider,
-    @Inject(Utils) utils: Utils,
-    @Inject(AppModals) modals: AppModals,
-    @Inject(Events) private readonly events: Events,
-    @Inject(CLOCK) private readonly clock: Clock,
-    @Inject(TranslateService) translate: TranslateService,
-    @Inject(ChangeDetectorRef) private readonly cdr: ChangeDetectorRef,
-  ) {
-    const lang = translate.getCurrentLang() || 'en';
-    super({ user, utils, modals, events, clock, cdr, lang });
-    void user.getTargets().then((targets) => {
+  constructor() {
+    super();
+    void this.user.getTargets().then((targets) => {
       this.target = targets || undefined;
       this.initChart();
       this.cdr.markForCheck();
     });
-    events.subscribe(CHART_INIT_COMPLETED, this.reload);
+    this.events.subscribe(CHART_INIT_COMPLETED, this.reload);
   }
 
   ngOnDestroy(): void {

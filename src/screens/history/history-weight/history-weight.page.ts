@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   Inject,
@@ -8,15 +7,9 @@ import {
   ViewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { TranslateService } from '@ngx-translate/core';
-import { Events } from '../../../app/events/events';
 import type { WeightRecord } from '../../../app/model';
 import { RoundNumberPipe } from '../../../app/pipes/round-number.pipe';
 import { currentNavParams } from '../../../app/routes/nav-params';
-import { AppModals } from '../../../app/transitions/app-modals';
-import { CLOCK, type Clock } from '../../../platform/clock';
-import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { Utils } from '../../../utils/utils';
 import { CHART_INIT_COMPLETED, type ChartHolder, touchableChart } from '../shared/chart-holder';
 import {
   chartScreenWidth,
@@ -89,7 +82,7 @@ import {
               (chartInit)="saveInstance(slide.chart, $event)"
             ></div>
             @if (slide.chart.cursorValue) {
-              <div class="cursor">{{ slide.chart.cursorValue }}{{ slide.suffix }}</div>
+              <div class="chart-panel cursor">{{ slide.chart.cursorValue }}{{ slide.suffix }}</div>
             }
           </div>
         }
@@ -130,21 +123,11 @@ export class HistoryWeightPage
     }
   };
 
-  constructor(
-    @Inject(UserServiceProvider) private readonly user: UserServiceProvider,
-    @Inject(Utils) utils: Utils,
-    @Inject(AppModals) modals: AppModals,
-    @Inject(Events) private readonly events: Events,
-    @Inject(CLOCK) private readonly clock: Clock,
-    @Inject(TranslateService) translate: TranslateService,
-    @Inject(Router) router: Router,
-    @Inject(ChangeDetectorRef) private readonly cdr: ChangeDetectorRef,
-  ) {
-    const lang = translate.getCurrentLang() || 'en';
-    super({ user, utils, modals, events, clock, cdr, lang });
+  constructor(@Inject(Router) router: Router) {
+    super();
     this.preferWeightUnit = currentNavParams(router)['preferWeightUnit'] === 'kg' ? 'kg' : 'lb';
     this.initChart();
-    events.subscribe(CHART_INIT_COMPLETED, this.reload);
+    this.events.subscribe(CHART_INIT_COMPLETED, this.reload);
   }
 
   ionViewDidEnter(): void {

@@ -1,25 +1,15 @@
-import type { ChangeDetectorRef } from '@angular/core';
-import type { Events } from '../../../app/events/events';
-import type { AppModals } from '../../../app/transitions/app-modals';
-import type { Clock } from '../../../platform/clock';
-import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import type { Utils } from '../../../utils/utils';
+import { ChangeDetectorRef, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Events } from '../../../app/events/events';
+import { AppModals } from '../../../app/transitions/app-modals';
+import { CLOCK } from '../../../platform/clock';
+import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { Utils } from '../../../utils/utils';
 import { pickCalendarDays } from './calendar-pick';
 import { CHART_INIT_COMPLETED, type ChartHolder, keepDrawnChart } from './chart-holder';
 import { ALL_TIME } from './history-range';
 import { ListRange } from './list-range';
 import { openListSummary } from './open-summary';
-
-export interface HistoryListDeps {
-  user: UserServiceProvider;
-  utils: Utils;
-  modals: AppModals;
-  events: Events;
-  clock: Clock;
-  cdr: ChangeDetectorRef;
-  /** The phone's language. */
-  lang: string;
-}
 
 /** Translation keys of a list's texts. */
 export interface HistoryListTexts {
@@ -35,8 +25,15 @@ export interface HistoryListTexts {
  * drawn, and the share button that opens the kind's summary.
  */
 export abstract class HistoryListPage<R extends { measureTime: number }, T> {
+  // Injected here rather than through a constructor, so the lists pass nothing up.
+  protected readonly user = inject(UserServiceProvider);
+  protected readonly modals = inject(AppModals);
+  protected readonly events = inject(Events);
+  protected readonly clock = inject(CLOCK);
+  protected readonly cdr = inject(ChangeDetectorRef);
+  private readonly utils = inject(Utils);
   loading = true;
-  readonly range: ListRange;
+  readonly range = new ListRange(this.clock, inject(TranslateService).getCurrentLang() || 'en');
   target?: T;
   recentRecords?: R[];
   abstract readonly texts: HistoryListTexts;
@@ -44,10 +41,6 @@ export abstract class HistoryListPage<R extends { measureTime: number }, T> {
   abstract readonly targetsText: string;
   /** The summary screen the share button opens. */
   protected abstract readonly summaryPage: string;
-
-  constructor(private readonly list: HistoryListDeps) {
-    this.range = new ListRange(list.clock, list.lang);
-  }
 
   /** Loads the rows of the range shown into the list and the charts. */
   protected abstract loadList(): Promise<void>;
@@ -63,8 +56,8 @@ export abstract class HistoryListPage<R extends { measureTime: number }, T> {
   }
 
   saveInstance<C>(holder: ChartHolder<C>, chart: unknown): void {
-    keepDrawnChart(holder, chart, () => this.list.cdr.markForCheck());
-    this.list.events.publish(CHART_INIT_COMPLETED);
+    keepDrawnChart(holder, chart, () => this.cdr.markForCheck());
+    this.events.publish(CHART_INIT_COMPLETED);
   }
 
   changeRange(index: number): void {
@@ -73,7 +66,7 @@ export abstract class HistoryListPage<R extends { measureTime: number }, T> {
   }
 
   async chooseDateRange(): Promise<void> {
-    const picked = await pickCalendarDays(this.list.modals);
+    const picked = await pickCalendarDays(this.modals);
     if (!picked) return;
     this.range.choosePicked(picked);
     await this.loadList();
@@ -86,7 +79,7 @@ export abstract class HistoryListPage<R extends { measureTime: number }, T> {
   /** Opens the summary of the records listed; with none, says there is nothing to share. */
   share(): Promise<void> {
     return openListSummary(
-      this.list,
+      { user: this.user, modals: this.modals, utils: this.utils },
       this.summaryPage,
       { records: this.recentRecords, target: this.target, range: this.range },
       this.summaryProps(),
