@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Inject, type OnDestroy, signal } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AppConstants } from '../../../app/constants';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
@@ -31,7 +30,7 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
   selector: 'page-user-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [providePageNav(), provideCredentialStep()],
-  imports: [...ACCOUNT_FORM_IMPORTS, IonInput, AccountField],
+  imports: [...ACCOUNT_FORM_IMPORTS, AccountField],
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
@@ -44,13 +43,12 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
             type="email"
             placeholder="IDENTIFIER"
           ></account-field>
-          <ion-input
+          <account-field
             id="password"
             formControlName="password"
             type="password"
-            enterkeyhint="send"
-            [placeholder]="'PASSWORD' | translate"
-          ></ion-input>
+            placeholder="PASSWORD"
+          ></account-field>
           <account-submit-button label="LOGIN" [loading]="loading()"></account-submit-button>
         </form>
         <button type="button" class="account-link" (click)="goForgotPassword()">
