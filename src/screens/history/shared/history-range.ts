@@ -31,11 +31,6 @@ function today(clock: Clock): dayjs.Dayjs {
   return utcMsToWallClock(clock, clock.now()).startOf('day');
 }
 
-/** The range a screen opens with: one week before today to today. */
-export function initialRange(clock: Clock, dateFormat: string): DayRange {
-  return presetRange(clock, dateFormat, 1);
-}
-
 /** The range of preset `index`; "all time" reaches back ten years unless `allTimeFrom` is known. */
 export function presetRange(
   clock: Clock,

@@ -21,7 +21,6 @@ import {
 } from '../history-weight/weight-history';
 import {
   correctedSeconds,
-  initialRange,
   pickedDays,
   presetRange,
   rangeBounds,
@@ -29,6 +28,7 @@ import {
   rowDateTime,
   titleCase,
 } from './history-range';
+import { ListRange } from './list-range';
 
 const H = 3600;
 const DAY = 24 * H;
@@ -86,7 +86,7 @@ describe('date ranges', () => {
   it('labels switch for "zh" only; the screen opens on last week', () => {
     expect(rangeLocale('fr').labels).toEqual(['today', 'last week', 'last month', 'all time']);
     expect(rangeLocale('zh').labels[3]).toBe('全部');
-    expect(initialRange(world.clock, EN)).toEqual(presetRange(world.clock, EN, 1));
+    expect(new ListRange(world.clock, 'en').days).toEqual(presetRange(world.clock, EN, 1));
     expect(titleCase('last week')).toBe('Last Week');
   });
 
