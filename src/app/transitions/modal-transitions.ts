@@ -38,6 +38,30 @@ export interface ModalTransitionSpec {
 const fade = (from: number, to: number): LayerChange => ({ property: 'opacity', from, to });
 const scale = (from: number, to: number): LayerChange => ({ property: 'scale', from, to });
 
+/** Every animated entrance dims the backdrop in the same way while its content comes in. */
+const animatedEnter = (
+  name: ModalTransitionName,
+  content: LayerChange[],
+  duration: number,
+): ModalTransitionSpec => ({
+  name,
+  acts: 'enter',
+  content,
+  backdrop: [fade(0.01, 0.4)],
+  easing: 'ease-in',
+  duration,
+});
+
+/** Every animated exit lifts the backdrop in the same way, in 250 ms. */
+const animatedLeave = (name: ModalTransitionName, content: LayerChange[]): ModalTransitionSpec => ({
+  name,
+  acts: 'leave',
+  content,
+  backdrop: [fade(0.4, 0)],
+  easing: 'ease-out',
+  duration: 250,
+});
+
 /** The eight transitions, in the order they are registered. */
 export const MODAL_TRANSITIONS: readonly ModalTransitionSpec[] = [
   {
@@ -52,54 +76,12 @@ export const MODAL_TRANSITIONS: readonly ModalTransitionSpec[] = [
     content: [{ property: 'opacity', set: 0 }],
     backdrop: [{ property: 'opacity', set: 0 }],
   },
-  {
-    name: 'ModalEnterFadeIn',
-    acts: 'enter',
-    content: [scale(1, 1), fade(0, 1)],
-    backdrop: [fade(0.01, 0.4)],
-    easing: 'ease-in',
-    duration: 200,
-  },
-  {
-    name: 'ModalLeaveFadeOut',
-    acts: 'leave',
-    content: [fade(1, 0)],
-    backdrop: [fade(0.4, 0)],
-    easing: 'ease-out',
-    duration: 250,
-  },
-  {
-    name: 'ModalEnterZoomIn',
-    acts: 'enter',
-    content: [scale(0.3, 1)],
-    backdrop: [fade(0.01, 0.4)],
-    easing: 'ease-in',
-    duration: 400,
-  },
-  {
-    name: 'ModalLeaveZoomIn',
-    acts: 'leave',
-    content: [scale(1, 1.3), fade(1, 0)],
-    backdrop: [fade(0.4, 0)],
-    easing: 'ease-out',
-    duration: 250,
-  },
-  {
-    name: 'ModalEnterZoomOut',
-    acts: 'enter',
-    content: [scale(1.3, 1)],
-    backdrop: [fade(0.01, 0.4)],
-    easing: 'ease-in',
-    duration: 400,
-  },
-  {
-    name: 'ModalLeaveZoomOut',
-    acts: 'leave',
-    content: [scale(1, 0.3), fade(1, 0)],
-    backdrop: [fade(0.4, 0)],
-    easing: 'ease-out',
-    duration: 250,
-  },
+  animatedEnter('ModalEnterFadeIn', [scale(1, 1), fade(0, 1)], 200),
+  animatedLeave('ModalLeaveFadeOut', [fade(1, 0)]),
+  animatedEnter('ModalEnterZoomIn', [scale(0.3, 1)], 400),
+  animatedLeave('ModalLeaveZoomIn', [scale(1, 1.3), fade(1, 0)]),
+  animatedEnter('ModalEnterZoomOut', [scale(1.3, 1)], 400),
+  animatedLeave('ModalLeaveZoomOut', [scale(1, 0.3), fade(1, 0)]),
 ];
 
 /** Uniform scale on all three axes, as a transform value. */
