@@ -1,7 +1,7 @@
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AccountBackButton } from './account-back-button';
+import { AccountColumn } from './account-column';
 import { AccountSubmitButton } from './account-submit-button';
 
 /** What every account form screen's template is built from; a page adds only its extras. */
@@ -9,6 +9,6 @@ export const ACCOUNT_FORM_IMPORTS = [
   ReactiveFormsModule,
   TranslatePipe,
   IonContent,
-  AccountBackButton,
+  AccountColumn,
   AccountSubmitButton,
 ] as const;

@@ -8,25 +8,12 @@ ion-content.account-screen {
   --color: #fff;
 }
 
-.account-column {
-  max-width: 320px;
-  margin: 0 auto;
-  padding: calc(env(safe-area-inset-top) + 72px) 16px 24px;
-}
-
-.account-title {
-  font-size: 2.2rem;
-  font-weight: 600;
-  margin: 0 0 28px;
-}
-
-.account-column p,
-.account-column h2 {
+p,
+h2 {
   color: #fff;
 }
 
-.account-column ion-input,
-.account-column ion-select {${ACCOUNT_FIELD_LOOK}}
+ion-select {${ACCOUNT_FIELD_LOOK}}
 ${ACCOUNT_ROW_STYLES}
 .account-submit {
   margin-top: 20px;

@@ -31,10 +31,11 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
-      <account-back-button (back)="goBack()"></account-back-button>
-      <div class="account-column">
-        <h1 class="account-title">{{ 'FIND_PASSWORD' | translate }}</h1>
-        <p [innerHTML]="'FIND_PASSWORD_DESCRIPTION' | translate"></p>
+      <account-column
+        heading="FIND_PASSWORD"
+        description="FIND_PASSWORD_DESCRIPTION"
+        (back)="goBack()"
+      >
         <form [formGroup]="findPasswordForm" (ngSubmit)="onFindPassword()">
           <account-field
             formControlName="identifier"
@@ -48,7 +49,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
           ></confirmation-code-field>
           <account-submit-button label="NEXT" [loading]="loading()"></account-submit-button>
         </form>
-      </div>
+      </account-column>
     </ion-content>
   `,
 })

@@ -34,9 +34,7 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
-      <account-back-button (back)="goBack()"></account-back-button>
-      <div class="account-column">
-        <h1 class="account-title">{{ 'LOGIN' | translate }}</h1>
+      <account-column heading="LOGIN" (back)="goBack()">
         <form [formGroup]="loginForm" (ngSubmit)="onLogin()" autocomplete="off">
           <account-field
             formControlName="identifier"
@@ -54,7 +52,7 @@ export const PASSWORD_LISTENER_DELAY_MS = 1000;
         <button type="button" class="account-link" (click)="goForgotPassword()">
           {{ 'FORGOT_PASSWORD' | translate }}
         </button>
-      </div>
+      </account-column>
     </ion-content>
   `,
 })

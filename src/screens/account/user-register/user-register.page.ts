@@ -23,9 +23,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
-      <account-back-button (back)="goBack()"></account-back-button>
-      <div class="account-column">
-        <h1 class="account-title">{{ 'SIGNUP' | translate }}</h1>
+      <account-column heading="SIGNUP" (back)="goBack()">
         <form [formGroup]="registerForm" (ngSubmit)="onRegister()">
           <account-field
             formControlName="identifier"
@@ -35,7 +33,7 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
           <new-password-fields label="PASSWORD"></new-password-fields>
           <account-submit-button label="SIGNUP" [loading]="loading()"></account-submit-button>
         </form>
-      </div>
+      </account-column>
     </ion-content>
   `,
 })

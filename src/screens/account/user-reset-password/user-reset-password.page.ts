@@ -28,15 +28,16 @@ import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
-      <account-back-button (back)="goBack()"></account-back-button>
-      <div class="account-column">
-        <h1 class="account-title">{{ 'FIND_PASSWORD' | translate }}</h1>
-        <p [innerHTML]="'RESET_PASSWORD_DESCRIPTION' | translate"></p>
+      <account-column
+        heading="FIND_PASSWORD"
+        description="RESET_PASSWORD_DESCRIPTION"
+        (back)="goBack()"
+      >
         <form [formGroup]="resetPasswordForm" (ngSubmit)="onResetPassword()">
           <new-password-fields label="NEW_PASSWORD"></new-password-fields>
           <account-submit-button label="SAVE" [loading]="loading()"></account-submit-button>
         </form>
-      </div>
+      </account-column>
     </ion-content>
   `,
 })

@@ -62,9 +62,7 @@ export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'user
   styles: [ACCOUNT_SCREEN_STYLES],
   template: `
     <ion-content class="account-screen" [fullscreen]="true">
-      <account-back-button (back)="goBack()"></account-back-button>
-      <div class="account-column">
-        <h1 class="account-title">{{ 'VERIFICATION' | translate }}</h1>
+      <account-column heading="VERIFICATION" (back)="goBack()">
         @if (params['identityType'] === 'email') {
           <p>{{ 'VERIFICATION_EMAIL_DESCRIPTION_P1' | translate }}</p>
           <h2 class="identifier">{{ params['identifier'] }}</h2>
@@ -110,7 +108,7 @@ export const VERIFICATION_PARAMS = ['identifier', 'identityType', 'token', 'user
             <account-submit-button label="CONFIRM" [loading]="loading()"></account-submit-button>
           </form>
         }
-      </div>
+      </account-column>
     </ion-content>
   `,
 })
