@@ -15,15 +15,3 @@ export const ACCOUNT_ROW_STYLES = `
   gap: 8px;
 }
 `;
-
-/**
- * Styles of a component that puts fields into an account form. Its host adds no box, so its
- * fields stand in the form's column and look like the page's own.
- */
-export const ACCOUNT_FIELDS_STYLES = `
-:host {
-  display: contents;
-}
-
-:host ion-input {${ACCOUNT_FIELD_LOOK}}
-`;

@@ -9,7 +9,7 @@ import {
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ACCOUNT_FIELDS_STYLES } from './account-field.styles';
+import { ACCOUNT_FIELD_LOOK } from './account-field.styles';
 
 /**
  * A text field of an account form, bound with `formControlName` on the element itself. The
@@ -22,7 +22,15 @@ import { ACCOUNT_FIELDS_STYLES } from './account-field.styles';
   providers: [
     { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => AccountField), multi: true },
   ],
-  styles: [ACCOUNT_FIELDS_STYLES],
+  // The host adds no box: the field stands in the form's column as if it were the page's own.
+  styles: [
+    ':host { display: contents; }',
+    `
+      :host ion-input {
+        ${ACCOUNT_FIELD_LOOK}
+      }
+    `,
+  ],
   template: `
     <ion-input
       [type]="type()"
