@@ -19,15 +19,36 @@ export interface QueueHead {
 }
 
 /**
+ * A stretch of the queue moved out of the queue key into a key of its own (the queue key +
+ * "#" + `segment`). `maxSeq` bounds the numbers in it, so a new number is found without
+ * reading the segment.
+ */
+interface SegmentRef {
+  segment: number;
+  maxSeq: number;
+}
+
+type IndexItem = QueueEntry | SegmentRef;
+
+/**
+ * How many entries the queue key lists before they move into a segment of their own, and the
+ * size of a segment: a change then rewrites this many entries and a reference per segment,
+ * not the whole queue, so appending costs the same after a month offline as on the first day.
+ */
+export const SEGMENT_SIZE = 64;
+
+/**
  * The per-user queue of raw sync blocks not yet accepted by the cloud, oldest first, under
  * "syncBlocks" + the user id. Every change reads the stored list, changes it and writes it
  * back, one change at a time, so no change works on a copy read before another was written.
  *
  * The queue key lists references, each block stored under a key of its own as a plain list of
  * its 4092 byte values: with a month offline (hundreds of blocks) rewriting every block on each
- * change cost far more than the sync allows per block. A queue stored by an earlier version,
- * the blocks themselves in the list, is still read: such entries move to keys of their own at
- * the first change.
+ * change cost far more than the sync allows per block. For the same reason, once the list holds
+ * `SEGMENT_SIZE` entries they move into a segment key and the list keeps a reference to it. A
+ * queue stored by an earlier version (the blocks themselves in the list, or every entry in
+ * the list) is still read: its blocks move to keys of their own, its entries into segments,
+ * at the first change.
  */
 export class SyncBlockQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -42,25 +63,31 @@ export class SyncBlockQueue {
     return `${SyncBlockQueue.key(userId)}/${seq}`;
   }
 
+  static segmentKey(userId: number, segment: number): string {
+    return `${SyncBlockQueue.key(userId)}#${segment}`;
+  }
+
   /** Appends a block; fails when the store does. */
   append(userId: number, bytes: Uint8Array): Promise<void> {
     return this.serial(async () => {
-      const entries = await this.readIndex(userId);
-      const seq = entries.reduce((max, e) => Math.max(max, e.seq), 0) + 1;
+      const items = await this.readIndex(userId);
+      const seq = items.reduce((max, e) => Math.max(max, isRef(e) ? e.maxSeq : e.seq), 0) + 1;
       // The block before its reference: a failure in between leaves an unlisted key, never a
       // reference to nothing.
       await this.kv.set(SyncBlockQueue.blockKey(userId, seq), Array.from(bytes));
-      entries.push({ seq, crc: crc32(bytes) });
-      await this.writeIndex(userId, entries);
+      items.push({ seq, crc: crc32(bytes) });
+      await this.writeIndex(userId, await this.segmentTail(userId, items));
     });
   }
 
   /** The oldest entry, or undefined when the queue is empty. */
   head(userId: number): Promise<QueueHead | undefined> {
     return this.serial(async () => {
-      const first = (await this.readIndex(userId))[0];
-      if (!first) return undefined;
-      return { seq: first.seq, bytes: await this.readBlock(userId, first.seq) };
+      for (const item of await this.readIndex(userId)) {
+        const first = isRef(item) ? (await this.readSegment(userId, item.segment))[0] : item;
+        if (first) return { seq: first.seq, bytes: await this.readBlock(userId, first.seq) };
+      }
+      return undefined;
     });
   }
 
@@ -68,7 +95,7 @@ export class SyncBlockQueue {
   blocks(userId: number): Promise<Uint8Array[]> {
     return this.serial(async () => {
       const out: Uint8Array[] = [];
-      for (const e of await this.readIndex(userId)) {
+      for (const e of await this.entries(userId, await this.readIndex(userId))) {
         const bytes = await this.readBlock(userId, e.seq);
         if (bytes) out.push(bytes);
       }
@@ -77,21 +104,24 @@ export class SyncBlockQueue {
   }
 
   length(userId: number): Promise<number> {
-    return this.serial(async () => (await this.readIndex(userId)).length);
+    return this.serial(
+      async () => (await this.entries(userId, await this.readIndex(userId))).length,
+    );
   }
 
   /** Removes every entry byte-equal to `bytes`; completes with how many went. */
   removeEqual(userId: number, bytes: Uint8Array): Promise<number> {
     return this.serial(async () => {
-      const entries = await this.readIndex(userId);
+      const items = await this.readIndex(userId);
+      const segments = await this.readSegments(userId, items, () => false);
       const crc = crc32(bytes);
       const gone = new Set<number>();
-      for (const e of entries) {
+      for (const e of listed(items, segments)) {
         if (e.crc !== crc) continue;
         const stored = await this.readBlock(userId, e.seq);
         if (stored && sameBytes(stored, bytes)) gone.add(e.seq);
       }
-      if (gone.size > 0) await this.removeEntries(userId, entries, gone);
+      if (gone.size > 0) await this.removeEntries(userId, items, segments, gone);
       return gone.size;
     });
   }
@@ -99,11 +129,22 @@ export class SyncBlockQueue {
   /** Moves the entry to the end of the queue; false when it is no longer queued. */
   moveToTail(userId: number, seq: number): Promise<boolean> {
     return this.serial(async () => {
-      const entries = await this.readIndex(userId);
-      const at = entries.findIndex((e) => e.seq === seq);
-      if (at < 0) return false;
-      entries.push(...entries.splice(at, 1));
-      await this.writeIndex(userId, entries);
+      const items = await this.readIndex(userId);
+      const segments = await this.readSegments(userId, items, (e) => e.seq === seq);
+      const entry = listed(items, segments).find((e) => e.seq === seq);
+      if (!entry) return false;
+      // Listed at the end before it leaves its old place: a failure in between lists it twice
+      // (read as once), never not at all.
+      const moved = [...items, { seq: entry.seq, crc: entry.crc }];
+      const from = moved.findIndex((item) => !isRef(item) && item.seq === seq);
+      if (from < moved.length - 1) moved.splice(from, 1);
+      await this.writeIndex(userId, moved);
+      for (const [segment, list] of segments) {
+        if (list.some((e) => e.seq === seq)) {
+          const kept = list.filter((e) => e.seq !== seq);
+          await this.writeSegmentOrDrop(userId, moved, segment, kept);
+        }
+      }
       return true;
     });
   }
@@ -111,9 +152,10 @@ export class SyncBlockQueue {
   /** Removes one entry whatever its bytes (an entry that is not a block). */
   drop(userId: number, seq: number): Promise<void> {
     return this.serial(async () => {
-      const entries = await this.readIndex(userId);
-      if (entries.some((e) => e.seq === seq)) {
-        await this.removeEntries(userId, entries, new Set([seq]));
+      const items = await this.readIndex(userId);
+      const segments = await this.readSegments(userId, items, (e) => e.seq === seq);
+      if (listed(items, segments).some((e) => e.seq === seq)) {
+        await this.removeEntries(userId, items, segments, new Set([seq]));
       }
     });
   }
@@ -124,63 +166,194 @@ export class SyncBlockQueue {
     return run;
   }
 
+  /** Every listed entry in queue order, each number once (its last listing). */
+  private async entries(userId: number, items: readonly IndexItem[]): Promise<QueueEntry[]> {
+    return listed(items, await this.readSegments(userId, items, () => false));
+  }
+
+  /**
+   * The entries of the listed segments, in list order, until one holds an entry that `found`
+   * accepts (all of them when none does).
+   */
+  private async readSegments(
+    userId: number,
+    items: readonly IndexItem[],
+    found: (e: QueueEntry) => boolean,
+  ): Promise<Map<number, QueueEntry[]>> {
+    const out = new Map<number, QueueEntry[]>();
+    for (const item of items) {
+      if (!isRef(item)) {
+        if (found(item)) break;
+        continue;
+      }
+      const list = await this.readSegment(userId, item.segment);
+      out.set(item.segment, list);
+      if (list.some(found)) break;
+    }
+    return out;
+  }
+
+  /**
+   * Unlists the entries numbered in `gone`: their segments are rewritten first, then the list,
+   * then the blocks' keys go. A failure part-way leaves keys behind, never a listed entry
+   * without its block.
+   */
   private async removeEntries(
     userId: number,
-    entries: readonly QueueEntry[],
+    items: readonly IndexItem[],
+    segments: ReadonlyMap<number, QueueEntry[]>,
     gone: ReadonlySet<number>,
   ): Promise<void> {
-    await this.writeIndex(
-      userId,
-      entries.filter((e) => !gone.has(e.seq)),
+    let kept = items.filter((item) => isRef(item) || !gone.has(item.seq));
+    for (const [segment, list] of segments) {
+      const left = list.filter((e) => !gone.has(e.seq));
+      // An empty (unreadable) segment goes with this change too.
+      if (left.length > 0 && left.length === list.length) continue;
+      if (left.length > 0) await this.kv.set(SyncBlockQueue.segmentKey(userId, segment), left);
+      else kept = kept.filter((item) => !isRef(item) || item.segment !== segment);
+    }
+    await this.writeIndex(userId, kept);
+    const emptied = [...segments.keys()].filter(
+      (id) => !kept.some((item) => isRef(item) && item.segment === id),
     );
-    for (const seq of gone) {
+    const keys = [
+      ...[...gone].map((seq) => SyncBlockQueue.blockKey(userId, seq)),
+      ...emptied.map((id) => SyncBlockQueue.segmentKey(userId, id)),
+    ];
+    for (const key of keys) {
       try {
-        await this.kv.remove(SyncBlockQueue.blockKey(userId, seq));
+        await this.kv.remove(key);
       } catch (err) {
         // Already unlisted: a key left behind costs space only, and its number is reused.
-        console.warn(`sync-block queue: block ${seq} not removed`, err);
+        console.warn(`sync-block queue: ${key} not removed`, err);
       }
     }
   }
 
-  /** The listed entries; an earlier version's inline blocks are moved out on the way. */
-  private async readIndex(userId: number): Promise<QueueEntry[]> {
+  /** Rewrites a segment, or unlists it (then removes it) when nothing is left in it. */
+  private async writeSegmentOrDrop(
+    userId: number,
+    items: readonly IndexItem[],
+    segment: number,
+    entries: readonly QueueEntry[],
+  ): Promise<void> {
+    if (entries.length > 0) {
+      await this.kv.set(SyncBlockQueue.segmentKey(userId, segment), entries);
+      return;
+    }
+    await this.writeIndex(
+      userId,
+      items.filter((item) => !isRef(item) || item.segment !== segment),
+    );
+    await this.kv.remove(SyncBlockQueue.segmentKey(userId, segment));
+  }
+
+  /**
+   * Moves the entries at the end of the list into segments once there are `SEGMENT_SIZE` of
+   * them (the remainder stays in the list). Each segment is stored before the list refers to
+   * it, so a failure leaves an unlisted key at worst. Completes with the list to store.
+   */
+  private async segmentTail(userId: number, items: IndexItem[]): Promise<IndexItem[]> {
+    let start = items.length;
+    while (start > 0 && !isRef(items[start - 1])) start--;
+    const run = items.slice(start) as QueueEntry[];
+    if (run.length < SEGMENT_SIZE) return items;
+    let id = items.reduce((max, e) => (isRef(e) ? Math.max(max, e.segment) : max), 0);
+    const out: IndexItem[] = items.slice(0, start);
+    const whole = run.length - (run.length % SEGMENT_SIZE);
+    for (let at = 0; at < whole; at += SEGMENT_SIZE) {
+      const entries = run.slice(at, at + SEGMENT_SIZE);
+      await this.kv.set(SyncBlockQueue.segmentKey(userId, ++id), entries);
+      out.push({ segment: id, maxSeq: Math.max(...entries.map((e) => e.seq)) });
+    }
+    out.push(...run.slice(whole));
+    return out;
+  }
+
+  /**
+   * The listed items; an earlier version's inline blocks are moved out on the way. The stored
+   * order is the queue's order.
+   */
+  private async readIndex(userId: number): Promise<IndexItem[]> {
     const stored = await this.kv.get<unknown>(SyncBlockQueue.key(userId));
     if (stored === null || stored === undefined) return [];
     if (!Array.isArray(stored)) {
       console.warn('sync-block queue: the stored queue is not a list; started afresh');
       return [];
     }
-    let seq = stored.reduce<number>((max, e) => (isEntry(e) ? Math.max(max, e.seq) : max), 0);
-    const entries: QueueEntry[] = [];
+    let seq = stored.reduce<number>(
+      (max, e) =>
+        isEntry(e) ? Math.max(max, e.seq) : isSegmentRef(e) ? Math.max(max, e.maxSeq) : max,
+      0,
+    );
+    const items: IndexItem[] = [];
     let changed = false;
     for (const e of stored) {
       if (isEntry(e)) {
-        entries.push({ seq: e.seq, crc: e.crc });
+        items.push({ seq: e.seq, crc: e.crc });
+        continue;
+      }
+      if (isSegmentRef(e)) {
+        items.push({ segment: e.segment, maxSeq: e.maxSeq });
         continue;
       }
       const bytes = asBlock(e);
       if (bytes) {
         seq++;
         await this.kv.set(SyncBlockQueue.blockKey(userId, seq), Array.from(bytes));
-        entries.push({ seq, crc: crc32(bytes) });
+        items.push({ seq, crc: crc32(bytes) });
         changed = true;
       } else {
         console.warn('sync-block queue: an entry that is not a block was dropped');
         changed = true;
       }
     }
-    if (changed) await this.writeIndex(userId, entries);
-    return entries;
+    if (changed) await this.writeIndex(userId, items);
+    return items;
   }
 
-  private writeIndex(userId: number, entries: readonly QueueEntry[]): Promise<void> {
-    return this.kv.set(SyncBlockQueue.key(userId), entries);
+  private writeIndex(userId: number, items: readonly IndexItem[]): Promise<void> {
+    return this.kv.set(SyncBlockQueue.key(userId), items);
+  }
+
+  /** A segment's entries; a missing or unreadable segment holds none (logged). */
+  private async readSegment(userId: number, segment: number): Promise<QueueEntry[]> {
+    const stored = await this.kv.get<unknown>(SyncBlockQueue.segmentKey(userId, segment));
+    if (Array.isArray(stored) && stored.every(isEntry)) {
+      return stored.map((e) => ({ seq: e.seq, crc: e.crc }));
+    }
+    // Removed or damaged behind the queue's back: its blocks are no longer reachable.
+    if (stored !== null) console.warn(`sync-block queue: segment ${segment} unreadable; skipped`);
+    return [];
   }
 
   private async readBlock(userId: number, seq: number): Promise<Uint8Array | undefined> {
     return asBlock(await this.kv.get<unknown>(SyncBlockQueue.blockKey(userId, seq)));
   }
+}
+
+/** The entries of the list with the loaded segments in place, each number at its last place. */
+function listed(
+  items: readonly IndexItem[],
+  segments: ReadonlyMap<number, readonly QueueEntry[]>,
+): QueueEntry[] {
+  const all: QueueEntry[] = [];
+  for (const item of items) {
+    if (isRef(item)) all.push(...(segments.get(item.segment) ?? []));
+    else all.push(item);
+  }
+  const last = new Map(all.map((e, i) => [e.seq, i]));
+  return all.filter((e, i) => last.get(e.seq) === i);
+}
+
+function isRef(item: IndexItem): item is SegmentRef {
+  return 'segment' in item;
+}
+
+function isSegmentRef(value: unknown): value is SegmentRef {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const r = value as Partial<SegmentRef>;
+  return Number.isInteger(r.segment) && Number.isInteger(r.maxSeq);
 }
 
 function isEntry(value: unknown): value is QueueEntry {
