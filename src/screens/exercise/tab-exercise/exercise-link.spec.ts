@@ -110,6 +110,16 @@ describe('watch link over the simulated watch', () => {
     },
   );
 
+  it('tells the view at once when it takes the connected device', async () => {
+    const rig = await exerciseRig();
+    rig.state.watchInfo = await rig.h.service.getWatchInformation();
+    const seen: unknown[] = [];
+    rig.state.onChange = () => seen.push(rig.state.myWatch);
+    rig.link.readWatchStatus(false);
+    expect(seen[0]).toBe(rig.h.service.getConnectedDevice(rig.watch!.address));
+    expect(seen[0]).toBeTruthy();
+  });
+
   it('leaves the pairing wizard’s own connect alone', async () => {
     const rig = await exerciseRig();
     rig.h.events.publish('watch-connected', true);
@@ -222,6 +232,75 @@ describe('watch link over the simulated watch', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(rig.named('initChart').length).toBe(entries + 1);
     expect(rig.watch!.appInForeground).toBe(255);
+  });
+
+  it.each([
+    // answer to the cadence read -> a pass 5 s later runs the chain
+    ['short', Uint8Array.of(0x08, 0xf0, 1, 0x10, 0, 0, 0), true],
+    ['full', undefined, false],
+  ])('a %s cadence answer: the next pass runs the chain: %s', async (_, answer, runs) => {
+    const rig = await connected();
+    await vi.advanceTimersByTimeAsync(55_000);
+    const answeredAt = rig.state.cadenceUpdatedAt;
+    if (answer) rig.watch!.faults.wrongAnswers = [answer];
+    await rig.link.readCadence();
+    expect(rig.state.cadenceUpdatedAt === answeredAt).toBe(!!answer);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const before = rig.named('saveCadenceRecord').length;
+    rig.link.readWatchStatus(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(rig.named('saveCadenceRecord').length - before).toBe(runs ? 1 : 0);
+  });
+
+  it('a failed VYR read leaves the link unlocked for the next sync run', async () => {
+    const rig = await connected();
+    rig.watch!.faults.refuseIds = new Set([0xf005]);
+    await expect(rig.link.readCadence()).rejects.toBeDefined();
+    expect(rig.state.syncing).toBe(false);
+    rig.watch!.faults.refuseIds = undefined;
+    rig.watch!.recordInMemory(new Array(20).fill(80));
+    const run = rig.sync.startSync(true);
+    expect(run).toBeDefined();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await run).toBe(true);
+  });
+
+  it('shows live heart rate only while the tab is shown, also after a pause with no watch', async () => {
+    const rig = await exerciseRig({ connect: false });
+    rig.link.onPause();
+    rig.link.onResume(); // no device yet: the resume signal leaves the flag down
+    rig.link.pageShown();
+    const connecting = rig.h.service.connect(rig.watch!.address, 'QORV2');
+    await vi.advanceTimersByTimeAsync(100);
+    await connecting;
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    rig.watch!.emitHeartRate(150);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.state.heartRate).toBe(150);
+
+    rig.link.pageLeft();
+    rig.watch!.emitHeartRate(160);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.state.heartRate).toBe(150);
+    rig.link.pageShown();
+    rig.watch!.emitHeartRate(170);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.state.heartRate).toBe(170);
+  });
+
+  it('the 5 s poll reads the workout mode only while the tab is shown', async () => {
+    const rig = await exerciseRig({ firmware: '1.1.0.3' });
+    rig.watch!.deviceInfo.software = 'rc1.1.0.3';
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    rig.link.pageLeft();
+    rig.watch!.workoutMode = 1;
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(rig.state.workoutMode).toBe(false);
+    rig.link.pageShown();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(rig.state.workoutMode).toBe(true);
   });
 
   it.each([

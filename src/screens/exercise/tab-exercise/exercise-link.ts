@@ -173,7 +173,8 @@ export class ExerciseLink {
     const { state } = this.deps;
     if (!this.deps.isPhone || !state.watchInfo) return;
     const address = state.watchInfo.address;
-    state.myWatch = address ? (this.deps.ble.getConnectedDevice(address) ?? null) : null;
+    // Through `set`: the banner of an OnPush view shows only on a notified change.
+    state.set({ myWatch: address ? (this.deps.ble.getConnectedDevice(address) ?? null) : null });
     const device = state.myWatch;
     if (!device || state.syncing || state.exercising) return;
     this.followStreams(device);
@@ -190,10 +191,20 @@ export class ExerciseLink {
 
   /** Reads the day's cadence and VYR score and stores them; fails when a read fails. */
   async readCadence(): Promise<void> {
-    const { state, clock } = this.deps;
+    const { state } = this.deps;
     const device = state.myWatch;
     if (!device) return;
     state.syncing = true;
+    try {
+      await this.readAndStoreCadence(device);
+    } finally {
+      // A failed read must not keep the link's one lock: every later sync run would wait on it.
+      state.syncing = false;
+    }
+  }
+
+  private async readAndStoreCadence(device: VekDevice): Promise<void> {
+    const { state, clock } = this.deps;
     const h = clock.utcOffsetHours();
     const now = Math.floor(clock.now() / 1000);
     const cadence = await device.readDailyCadence();
@@ -219,7 +230,6 @@ export class ExerciseLink {
       vyrTotal: vyr.vyrTotal,
       formatEpoch: local,
     } satisfies VyrRecord);
-    state.syncing = false;
   }
 
   /**
@@ -252,6 +262,19 @@ export class ExerciseLink {
       state.workoutMode = answer !== 0;
     }
     return state.workoutMode;
+  }
+
+  /**
+   * The tab has been shown. Also what brings the flag back after a pause with no device, which
+   * the resume signal leaves alone.
+   */
+  pageShown(): void {
+    this.deps.state.pageActivated = true;
+  }
+
+  /** The tab has been left for another one: live values and the poll's reads wait. */
+  pageLeft(): void {
+    this.deps.state.pageActivated = false;
   }
 
   /** The app went to the background. */
@@ -414,9 +437,11 @@ export class ExerciseLink {
     const { state } = this.deps;
     this.dropStreams();
     this.memory.abandon();
-    state.set({ myWatch: null, heartRate: undefined, battery: undefined });
+    // A stop that the watch can no longer answer must not leave its overlay up.
+    state.set({ myWatch: null, heartRate: undefined, battery: undefined, stoppingSession: false });
     state.workoutMode = false;
     state.syncing = false;
+    state.loading = false;
   }
 
   private async onDfuDone(): Promise<void> {

@@ -130,6 +130,25 @@ describe('session control on the exercise tab', () => {
     expect(rig.state.stoppingSession).toBe(false);
   });
 
+  it('stop: a watch that drops before leaving its workout takes the overlay with it', async () => {
+    const rig = await exerciseRig({ firmware: '1.1.0.3' });
+    rig.watch!.deviceInfo.software = 'rc1.1.0.3';
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    rig.watch!.workoutMode = 1;
+    await vi.advanceTimersByTimeAsync(10_000); // past the chain's own spinner timer
+    expect(rig.state.workoutMode).toBe(true);
+    rig.watch!.faults.silent = true; // the stop command goes unanswered
+
+    rig.session.stopSession();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([rig.state.stoppingSession, rig.state.loading]).toEqual([true, true]);
+    rig.watch!.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([rig.state.stoppingSession, rig.state.loading]).toEqual([false, false]);
+    expect(rig.state.workoutMode).toBe(false);
+  });
+
   it('answers the summary events only after the stop control; too short comes first', async () => {
     const rig = await ready();
     rig.h.events.publish('workout-summary', live(40));

@@ -600,6 +600,14 @@ export class TabExercisePage implements AfterViewInit, OnDestroy {
     void this.logic.link.enter();
   }
 
+  ionViewDidEnter(): void {
+    this.logic.link.pageShown();
+  }
+
+  ionViewDidLeave(): void {
+    this.logic.link.pageLeft();
+  }
+
   ngAfterViewInit(): void {
     const el = this.slidesElement?.nativeElement;
     if (!el) return;
