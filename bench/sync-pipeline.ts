@@ -1,11 +1,11 @@
 // App-side CPU per watch sync block: decode, processSyncBlock on real SQLite (rows, queue,
-// upload body) and the raw-block queue, over a simulated day and over a month offline (750
-// blocks queued), with the queue's cost against its length. Run: npx tsx bench/sync-pipeline.ts
+// upload body) and the raw-block queue, over simulated days and over a month offline (750
+// blocks queued), with the queue's cost against its length. Each case runs on three fresh
+// phones: the first run's figures, then those of each block's median over the runs (this
+// machine is shared, and one busy moment is not a slow block). Run: npx tsx bench/sync-pipeline.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import type { WatchInfo } from '../src/app/model';
 import { VekSyncBlock } from '../src/app/vek/sync-block';
 import { HttpTransportError, type HttpPort, type HttpRequest } from '../src/platform/http';
@@ -22,6 +22,7 @@ const OFFSET = 8;
 const DAY_START = Date.UTC(2026, 5, 1) / 1000;
 const MONTH_BLOCKS = 750;
 const TARGET_MS = 5;
+const REPEATS = 3;
 const WATCH: WatchInfo = { name: 'QORV2-0001', deviceSn: 'SN0001', deviceType: 'QORV2' };
 const quiet = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -61,16 +62,13 @@ async function phone(dir: string, http: BenchHttp) {
   return { service, kv };
 }
 
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
 /** Decode and processSyncBlock of each block, CPU milliseconds each (upload answers included). */
 async function takeIn(service: UserServiceProvider, blocks: Uint8Array[]): Promise<number[]> {
   const costs: number[] = [];
-  // Making the blocks leaves plenty of garbage: collected (and swept) before the first block,
-  // so the blocks pay for their own garbage only.
-  collectGarbage();
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // Making the blocks leaves plenty of garbage, which V8 collects on other threads: measured at
+  // once, the first blocks pay for it. A pause lets that collection end (a forced full
+  // collection would leave its sweeping to the first block instead).
+  await new Promise((resolve) => setTimeout(resolve, 300));
   for (const bytes of blocks) {
     const start = process.cpuUsage();
     await service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
@@ -79,6 +77,38 @@ async function takeIn(service: UserServiceProvider, blocks: Uint8Array[]): Promi
     costs.push(cpuMs(start));
   }
   return costs;
+}
+
+/**
+ * Takes the blocks in on `REPEATS` fresh phones. `single` is the first phone's cost of each
+ * block; `typical` each block's median over the phones: a block that is slow in itself stays
+ * slow, one that met another process's work on this shared machine once does not.
+ */
+async function measure(
+  dir: string,
+  name: string,
+  blocks: Uint8Array[],
+  online: boolean,
+): Promise<{ single: number[]; typical: number[]; last: { kv: MemoryKeyValueStore } }> {
+  const runs: number[][] = [];
+  let last: { kv: MemoryKeyValueStore } | undefined;
+  for (let r = 0; r < REPEATS; r++) {
+    const http = new BenchHttp();
+    http.online = online;
+    const p = await phone(mkdtempSync(join(dir, `${name}-${r}-`)), http);
+    runs.push(await takeIn(p.service, blocks));
+    last = p;
+  }
+  const typical = blocks.map((_, i) => median(runs.map((run) => run[i])));
+  return { single: runs[0], typical, last: last! };
+}
+
+/** "mean …, median …, 95th percentile … ms per block" of one list of costs. */
+function figures(costs: number[]): string {
+  return (
+    `mean ${mean(costs).toFixed(2)} ms, median ${median(costs).toFixed(2)} ms, ` +
+    `95th percentile ${percentile(costs, 0.95).toFixed(2)} ms per block`
+  );
 }
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -121,28 +151,24 @@ async function main(): Promise<void> {
 
     // A day is only 5 to 25 blocks: a week of days gives steadier figures.
     for (const rate of [5, 1]) {
-      const http = new BenchHttp();
-      const p = await phone(mkdtempSync(join(dir, `day${rate}-`)), http);
       const blocks = days(7, 1000, rate);
-      const costs = await takeIn(p.service, blocks);
+      const { single, typical } = await measure(dir, `day${rate}`, blocks, true);
       console.log(
         `a day at ${rate} s per sample, online (7 days, ${blocks.length} blocks): ` +
-          `mean ${mean(costs).toFixed(2)} ms, median ${median(costs).toFixed(2)} ms, ` +
-          `95th percentile ${percentile(costs, 0.95).toFixed(2)} ms per block`,
+          `${figures(single)}\n  each block's median of ${REPEATS} runs: ${figures(typical)}`,
       );
     }
 
-    const http = new BenchHttp();
-    http.online = false;
-    const month = await phone(mkdtempSync(join(dir, 'month-')), http);
     const blocks = days(200, 5000, 1).slice(0, MONTH_BLOCKS);
-    const costs = await takeIn(month.service, blocks);
+    const { single, typical, last: month } = await measure(dir, 'month', blocks, false);
     console.log(
-      `\na month offline: ${blocks.length} blocks queued, mean ${mean(costs).toFixed(2)} ms, ` +
-        `median ${median(costs).toFixed(2)} ms, 95th percentile ` +
-        `${percentile(costs, 0.95).toFixed(2)} ms per block`,
+      `\na month offline: ${blocks.length} blocks queued, ${figures(single)}` +
+        `\n  each block's median of ${REPEATS} runs: ${figures(typical)}`,
     );
-    console.log('cost per block against the queue length (mean of each stretch of 50):');
+    const costs = typical;
+    console.log(
+      `cost per block against the queue length (mean of each stretch of 50, medians of ${REPEATS} runs):`,
+    );
     const rows: string[] = [];
     for (const at of [0, 150, 300, 450, 600, 700]) {
       rows.push(
@@ -158,7 +184,6 @@ async function main(): Promise<void> {
     );
 
     // The loop's work at the full queue: read the oldest block, then remove it once accepted.
-    http.online = true;
     const loopStart = process.cpuUsage();
     const loops = 20;
     // The same stored queue, read through a queue of its own (the service's is not exposed).
