@@ -94,6 +94,26 @@ describe('TabsPage', () => {
     expect(page.barHidden()).toBe(false);
   });
 
+  it('hands a cover and an uncover of the frame to the page in the tabs outlet', () => {
+    const { page } = build();
+    const heard: string[] = [];
+    const tabPage = {
+      ionViewWillLeave: () => heard.push('will leave'),
+      ionViewWillEnter: () => heard.push('will enter'),
+    };
+    const outlet = { isActivated: true, component: tabPage };
+    (page as unknown as { tabsElement: { outlet: typeof outlet } }).tabsElement = { outlet };
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    expect(heard).toEqual([]);
+    page.ionViewWillLeave();
+    page.ionViewDidLeave();
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    expect(heard).toEqual(['will leave', 'will enter']);
+    page.ngOnDestroy();
+  });
+
   it('a frame destroyed before its first check leaves no timer and opens nothing', async () => {
     const { page, opened } = build();
     await vi.advanceTimersByTimeAsync(100);

@@ -22,6 +22,7 @@ import { KEY_VALUE_STORE, type KeyValueStore } from '../../platform/key-value-st
 import { UserServiceProvider } from '../../providers/user/user-service.provider';
 import { Utils } from '../../utils/utils';
 import { FirstRunChecks } from './first-run-checks';
+import { TabViewRelay } from './tab-view-relay';
 
 /** One tab of the bar: its URL path (the route under "tabs"), title key and icon. */
 export interface FrameTab {
@@ -84,6 +85,11 @@ export class TabsPage implements OnDestroy {
   @ViewChild(IonTabs) private tabsElement?: IonTabs;
   private readonly checks: FirstRunChecks;
   private readonly navigations: Subscription;
+  /** Screens pushed over the whole frame hide the tab page too: it hears of that through here. */
+  private readonly tabPage = new TabViewRelay(() => {
+    const outlet = this.tabsElement?.outlet;
+    return outlet?.isActivated ? outlet.component : undefined;
+  });
 
   constructor(
     events: Events,
@@ -118,6 +124,22 @@ export class TabsPage implements OnDestroy {
     this.checks.checkProfile(user);
 
   checkWatch = () => this.checks.checkWatch();
+
+  ionViewWillEnter(): void {
+    this.tabPage.willEnter();
+  }
+
+  ionViewDidEnter(): void {
+    this.tabPage.didEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.tabPage.willLeave();
+  }
+
+  ionViewDidLeave(): void {
+    this.tabPage.didLeave();
+  }
 
   ngOnDestroy(): void {
     this.navigations.unsubscribe();

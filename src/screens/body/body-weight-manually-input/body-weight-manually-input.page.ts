@@ -7,7 +7,7 @@ import {
   Input,
   type OnInit,
 } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,7 +20,7 @@ import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import { dismissHostOverlay } from '../shared/host-overlay';
-import { ManualEntry } from './manual-entry';
+import { ManualEntry, weightEntered } from './manual-entry';
 
 /** A weight (and body fat, if known) typed in instead of stepping on a scale. Hands nothing back. */
 @Component({
@@ -117,7 +117,7 @@ export class BodyWeightManuallyInputPage implements OnInit {
   ) {
     addIcons({ close });
     this.weightForm = fb.group({
-      weight: ['' as string | number, Validators.required],
+      weight: ['' as string | number, weightEntered],
       bodyFat: ['' as string | number],
     });
   }

@@ -46,6 +46,11 @@ export function manualWeightRecord(
   };
 }
 
+/** The weight field's form check: the Save rule of `ManualEntry.canSave`, as a validator. */
+export function weightEntered(control: { value: FieldValue }): { required: true } | null {
+  return ManualEntry.canSave(control.value) ? null : { required: true };
+}
+
 export interface ManualEntryDeps {
   user: Pick<UserServiceProvider, 'saveWeight'>;
   clock: Clock;

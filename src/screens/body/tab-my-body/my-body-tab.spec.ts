@@ -16,6 +16,7 @@ import {
   tabTargets,
   type TapeResult,
   weightTargetLine,
+  weightTargetText,
 } from './my-body-tab';
 import { ScaleStatus } from './weighing';
 import { useCloudStandIn } from '../testing/cloud-stand-in';
@@ -46,6 +47,20 @@ describe('targets as the tab shows them', () => {
   ])('weight line of %j (no body fat: %s)', (target, noneBodyFat, line) => {
     const shown = weightTargetLine(target, noneBodyFat);
     expect(shown === undefined ? undefined : JSON.parse(JSON.stringify(shown))).toEqual(line);
+  });
+});
+
+describe('weight target line text', () => {
+  const english = { target: 'Target', weight: 'Weight', bodyFat: 'Body Fat' };
+  it.each<[string, object, boolean, string, string]>([
+    ['both', { weight: 70, bodyFat: 25 }, false, 'kg', 'Target: 70kg Weight, 25% Body Fat'],
+    ['a pounds user', { weight: 154.315 }, false, 'lb', 'Target: 154lb Weight'],
+    ['body fat alone', { bodyFat: 25 }, false, 'kg', 'Target: 25% Body Fat'],
+    ['a no-body-fat scale', { weight: 70, bodyFat: 25 }, true, 'kg', 'Target: 70kg Weight'],
+    ['only body fat on a no-body-fat scale', { bodyFat: 25 }, true, 'kg', 'Target: '],
+  ])('%s', (_name, target, noneBodyFat, unit, text) => {
+    const line = weightTargetLine(target, noneBodyFat);
+    expect(line && weightTargetText(line, unit, english)).toBe(text);
   });
 });
 

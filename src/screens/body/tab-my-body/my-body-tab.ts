@@ -113,6 +113,29 @@ export function weightTargetLine(
   return { weight, bodyFat, comma: weight !== undefined && bodyFat !== undefined };
 }
 
+/** The translated words of the weight slide's target line. */
+export interface TargetLineLabels {
+  target: string;
+  weight: string;
+  bodyFat: string;
+}
+
+/**
+ * The weight slide's target line as it reads, "Target: 70kg Weight, 25% Body Fat"; built as
+ * one text so that no markup whitespace can fall between a part and its comma.
+ */
+export function weightTargetText(
+  line: { weight?: number; bodyFat?: number; comma: boolean },
+  unit: string,
+  labels: TargetLineLabels,
+): string {
+  let text = labels.target + ': ';
+  if (line.weight !== undefined) text += `${line.weight}${unit} ${labels.weight}`;
+  if (line.comma) text += ', ';
+  if (line.bodyFat !== undefined) text += `${line.bodyFat}% ${labels.bodyFat}`;
+  return text;
+}
+
 /** One part of a body-metrics row: the value or "--", "CM" with a value, and the side. */
 export interface MetricPart {
   value: string;

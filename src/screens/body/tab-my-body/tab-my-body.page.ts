@@ -33,7 +33,9 @@ import {
   MyBodyTab,
   stickPositionAt,
   type TapeResult,
+  type TargetLineLabels,
   weightTargetLine,
+  weightTargetText,
 } from './my-body-tab';
 import { type RealtimeWeight, ScaleStatus } from './weighing';
 
@@ -110,7 +112,6 @@ interface SwiperLike {
         height: 3px;
         width: 10%;
         background: var(--ion-color-primary);
-        margin-left: -5%;
       }
       page-tab-my-body .info {
         min-height: 48px;
@@ -224,16 +225,13 @@ interface SwiperLike {
           </div>
           @if (weightLine(); as line) {
             <p class="target-line weight-target">
-              {{ 'TARGET' | translate }}:
-              @if (line.weight !== undefined) {
-                {{ line.weight }}{{ unit() }} {{ 'WEIGHT' | translate }}
-              }
-              @if (line.comma) {
-                ,
-              }
-              @if (line.bodyFat !== undefined) {
-                {{ line.bodyFat }}% {{ 'BODY_FAT' | translate }}
-              }
+              {{
+                weightLineText(line, {
+                  target: 'TARGET' | translate,
+                  weight: 'WEIGHT' | translate,
+                  bodyFat: 'BODY_FAT' | translate,
+                })
+              }}
             </p>
           }
           <div class="actions">
@@ -423,6 +421,10 @@ export class TabMyBodyPage implements OnInit, OnDestroy {
 
   weightLine() {
     return weightTargetLine(this.t.target, this.w.noneBodyFatScale);
+  }
+
+  weightLineText(line: Parameters<typeof weightTargetText>[0], labels: TargetLineLabels): string {
+    return weightTargetText(line, this.unit(), labels);
   }
 
   metricRows() {
