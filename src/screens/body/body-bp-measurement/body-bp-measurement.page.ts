@@ -24,6 +24,7 @@ import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { browserLangOf } from '../../history/shared/browser-lang';
 import { BpMeasureStatus, BpMeasurement, chartPercent, readingTimeText } from './bp-measurement';
 
 /**
@@ -204,7 +205,7 @@ export class BodyBpMeasurementPage implements OnDestroy {
     translate: TranslateService,
   ) {
     addIcons({ play, square });
-    this.browserLang = translate.getCurrentLang() || 'en';
+    this.browserLang = browserLangOf(translate);
     const params = currentNavParams(router);
     this.t = new BpMeasurement(
       {

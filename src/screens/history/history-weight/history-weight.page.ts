@@ -170,8 +170,8 @@ export class HistoryWeightPage
     const load = bounds
       ? processWeightRows(rows, bounds, this.preferWeightUnit, this.clock, range.dateFormat)
       : { records: [], weightPoints: [], bodyFatPoints: [] };
-    if (range.index === ALL_TIME && load.oldestDay) {
-      range.days = { ...range.days, from: load.oldestDay };
+    if (range.currentRangeIndex === ALL_TIME && load.oldestDay) {
+      range.dateRange = { ...range.dateRange, from: load.oldestDay };
     }
     this.recentRecords = load.records;
     const weight = this.weightChart.chartInstance;

@@ -4,7 +4,8 @@ import { avatarOf } from './summary-card.styles';
 import { bpChartOptions, listChartOptions, trendChartOptions } from './history-charts';
 
 interface Series {
-  markArea?: { data: unknown };
+  markArea?: { data: unknown; itemStyle: { borderWidth?: number } };
+  markLine?: { data: unknown; lineStyle: { width: number } };
   showSymbol?: boolean;
 }
 const hooks = { dateOf: (ms: number) => `d${ms}`, touched: vi.fn() };
@@ -24,7 +25,12 @@ describe('history charts', () => {
   ])('targets $target give the band $band', ({ target, band }) => {
     const series = bpChartOptions(target, 400, hooks)['series'] as Series[];
     expect(series[0].markArea?.data).toEqual(band);
+    // The band is edged by one 2 px line at each value, not by a border around it.
+    expect(series[0].markArea?.itemStyle.borderWidth ?? 0).toBe(0);
+    expect(series[0].markLine?.data).toEqual(band?.[0]);
+    if (band) expect(series[0].markLine?.lineStyle.width).toBe(2);
     expect(series[1].markArea).toBeUndefined();
+    expect(series[1].markLine).toBeUndefined();
   });
 
   it('the tooltip reports the touched point and shows its date', () => {

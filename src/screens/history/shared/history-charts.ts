@@ -75,8 +75,8 @@ export function listChartOptions(
 }
 
 /**
- * The blood-pressure chart: 0 to 256 mmHg, a band with an edge line at each target value
- * when both targets are known, systolic and diastolic in white.
+ * The blood-pressure chart: 0 to 256 mmHg, a band between the two target values with a line
+ * at each when both targets are known, systolic and diastolic in white.
  */
 export function bpChartOptions(
   target: BpTarget | undefined,
@@ -85,21 +85,31 @@ export function bpChartOptions(
 ): EChartsCoreOption {
   const sys = Number(target?.systolicPressure) || 0;
   const dia = Number(target?.diastolicPressure) || 0;
-  const band =
+  // The band has no border of its own: a border would also close its two ends.
+  const marks =
     sys && dia
       ? {
-          silent: true,
-          itemStyle: { color: 'rgba(255, 255, 255, 0.2)', borderColor: '#fff', borderWidth: 2 },
-          data: [[{ yAxis: dia }, { yAxis: sys }]],
+          markArea: {
+            silent: true,
+            itemStyle: { color: 'rgba(255, 255, 255, 0.2)', borderWidth: 0 },
+            data: [[{ yAxis: dia }, { yAxis: sys }]],
+          },
+          markLine: {
+            silent: true,
+            symbol: 'none',
+            label: { show: false },
+            lineStyle: { color: '#fff', width: 2, type: 'solid' },
+            data: [{ yAxis: dia }, { yAxis: sys }],
+          },
         }
       : undefined;
-  const line = (name: string, withBand: boolean): object => ({
+  const line = (name: string, withMarks: boolean): object => ({
     name,
     type: 'line',
     smooth: true,
     color: '#fff',
     data: [],
-    ...(withBand && band ? { markArea: band } : {}),
+    ...(withMarks ? marks : {}),
   });
   return {
     animation: false,

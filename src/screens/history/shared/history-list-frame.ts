@@ -55,14 +55,14 @@ import { HistoryRangePresets } from './history-range-presets';
       <div class="chart-area">
         <ng-content select="[chart-headings]" />
         <history-range-presets
-          [labels]="page().range.labels"
-          [active]="page().range.index"
+          [labels]="page().range.historyRange"
+          [active]="page().range.currentRangeIndex"
           (chosen)="page().changeRange($event)"
         />
         <ng-content select="[charts]" />
       </div>
       <button type="button" class="range-button" (click)="page().chooseDateRange()">
-        {{ page().range.days.from }} - {{ page().range.days.to }}
+        {{ page().range.dateRange.from }} - {{ page().range.dateRange.to }}
       </button>
       <div class="target-row">
         <span>{{ page().texts.target | translate }}</span>

@@ -7,6 +7,7 @@ import { UserServiceProvider } from '../../../providers/user/user-service.provid
 import { Utils } from '../../../utils/utils';
 import { pickCalendarDays } from './calendar-pick';
 import { CHART_INIT_COMPLETED, type ChartHolder, keepDrawnChart } from './chart-holder';
+import { browserLangOf } from './browser-lang';
 import { ALL_TIME } from './history-range';
 import { ListRange } from './list-range';
 import { openListSummary } from './open-summary';
@@ -33,7 +34,7 @@ export abstract class HistoryListPage<R extends { measureTime: number }, T> {
   protected readonly cdr = inject(ChangeDetectorRef);
   private readonly utils = inject(Utils);
   loading = true;
-  readonly range = new ListRange(this.clock, inject(TranslateService).getCurrentLang() || 'en');
+  readonly range = new ListRange(this.clock, browserLangOf(inject(TranslateService)));
   target?: T;
   recentRecords?: R[];
   abstract readonly texts: HistoryListTexts;

@@ -86,7 +86,7 @@ describe('date ranges', () => {
   it('labels switch for "zh" only; the screen opens on last week', () => {
     expect(rangeLocale('fr').labels).toEqual(['today', 'last week', 'last month', 'all time']);
     expect(rangeLocale('zh').labels[3]).toBe('全部');
-    expect(new ListRange(world.clock, 'en').days).toEqual(presetRange(world.clock, EN, 1));
+    expect(new ListRange(world.clock, 'en').dateRange).toEqual(presetRange(world.clock, EN, 1));
     expect(titleCase('last week')).toBe('Last Week');
   });
 

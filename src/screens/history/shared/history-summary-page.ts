@@ -9,6 +9,7 @@ import { SHARE_PORT } from '../../../platform/share';
 import { Utils } from '../../../utils/utils';
 import { dismissHostOverlay } from '../../body/shared/host-overlay';
 import { latestCount } from '../history-weight-summary/weight-summary';
+import { browserLangOf } from './browser-lang';
 import { type DayRange, rowDateTime } from './history-range';
 import { HistorySummaryFrame } from './history-summary-frame';
 import { shareHistory } from './share-history';
@@ -44,7 +45,7 @@ export abstract class HistorySummaryPage<R extends { measureTime: number }> {
   private readonly sharePort = inject(SHARE_PORT);
   private readonly clock = inject(CLOCK);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  readonly browserLang = inject(TranslateService).getCurrentLang() || 'en';
+  readonly browserLang = browserLangOf(inject(TranslateService));
 
   constructor() {
     addIcons({ close });

@@ -27,15 +27,15 @@ describe('a list range', () => {
       return true;
     });
     expect(answers).toEqual(reloads);
-    expect(range.index).toBe(shown.index);
+    expect(range.currentRangeIndex).toBe(shown.index);
     expect(range.presetLabel).toBe(shown.label);
-    expect(range.days.from).toBe(shown.from);
+    expect(range.dateRange.from).toBe(shown.from);
   });
 
   it('all time starts on the given day, in the language of the phone', () => {
     const range = new ListRange(clock, 'zh');
     expect(range.choosePreset(3, '2026-06-01')).toBe(true);
-    expect(range.days).toEqual({ from: '2026-06-01', to: '2026-06-15' });
+    expect(range.dateRange).toEqual({ from: '2026-06-01', to: '2026-06-15' });
     expect(range.presetLabel).toBe('全部');
     expect(range.rowDate(Date.UTC(2026, 5, 3, 5, 7))).toBe('2026-06-03 05:07');
   });

@@ -58,7 +58,7 @@ export async function openListSummary(
     ...props,
     recentRecords: listed.records,
     target: listed.target,
-    dateRange: listed.range.days,
+    dateRange: listed.range.dateRange,
     dateRangeString: listed.range.presetLabel,
   });
 }
