@@ -1,11 +1,49 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Inject } from '@angular/core';
+import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
+import { TitleSlides, TITLE_SLIDES_STYLES } from '../shared/title-slides';
+import { TitleSlidesPage } from '../shared/title-slides-page';
+import { TitleStrip } from '../shared/title-strip';
 
-/** Registered under its element name and deep link; the screen itself lands with its own change. */
+/** The challenge tab: its two slides hold the place of content still to come. */
 @Component({
   selector: 'page-tab-challenge',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [TitleStrip],
+  styles: [
+    TITLE_SLIDES_STYLES,
+    `
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+      .swiper-slide {
+        padding: 16px;
+      }
+    `,
+  ],
+  template: `
+    <title-strip [titles]="titles" [stickPosition]="stickPosition" (chosen)="changeSlide($event)" />
+    <div class="swiper" #slides>
+      <div class="swiper-wrapper">
+        <div class="swiper-slide">1</div>
+        <div class="swiper-slide">2</div>
+      </div>
+    </div>
+  `,
 })
-export class TabChallengePage {}
+export class TabChallengePage extends TitleSlidesPage {
+  readonly titles = ['My Challenges', 'Leaderboard'] as const;
+  protected readonly titleSlides: TitleSlides;
+
+  constructor(
+    @Inject(APP_PLATFORM) platform: AppPlatform,
+    @Inject(ChangeDetectorRef) cdr: ChangeDetectorRef,
+  ) {
+    super();
+    this.titleSlides = new TitleSlides({
+      changed: () => cdr.markForCheck(),
+      edgeSwipe: platform.isIOS(),
+    });
+  }
+}

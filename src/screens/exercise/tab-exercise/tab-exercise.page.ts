@@ -1,13 +1,4 @@
-import {
-  type AfterViewInit,
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  Inject,
-  type OnDestroy,
-  ViewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { batteryHalf, chevronBack, chevronForward, link } from 'ionicons/icons';
 import { NgxEchartsDirective, provideEchartsCore } from 'ngx-echarts';
 import type { Subscription } from 'rxjs';
-import Swiper from 'swiper';
+import type Swiper from 'swiper';
 import { AppConstants } from '../../../app/constants';
 import { Events } from '../../../app/events/events';
 import type { Workout } from '../../../app/model';
@@ -44,6 +35,9 @@ import { SLEEP_STAGE_COLORS } from './exercise-charts';
 import type { ExerciseTabView } from './exercise-tab-deps';
 import { createExerciseTabLogic, type ExerciseTabLogic } from './exercise-tab-logic';
 import { ExerciseTabState } from './exercise-tab-state';
+import { TitleSlides, TITLE_SLIDES_STYLES } from '../shared/title-slides';
+import { TitleSlidesPage } from '../shared/title-slides-page';
+import { TitleStrip } from '../shared/title-strip';
 
 const ZONES = [1, 2, 3, 4, 5].map((n) => ({
   name: `ZONE${n}_NAME`,
@@ -71,8 +65,10 @@ const RING = 94;
     IonButton,
     IonIcon,
     IonSpinner,
+    TitleStrip,
   ],
   styles: [
+    TITLE_SLIDES_STYLES,
     `
       button {
         background: none;
@@ -90,31 +86,6 @@ const RING = 94;
         height: 100%;
         position: relative;
       }
-      .header {
-        height: 64px;
-        padding-top: 20px;
-        display: flex;
-        position: relative;
-        background: var(--ion-color-primary);
-        color: #fff;
-      }
-      .header.android {
-        height: 44px;
-        padding-top: 0;
-      }
-      .header .title {
-        flex: 1;
-        text-align: center;
-        line-height: 44px;
-        cursor: pointer;
-      }
-      .stick {
-        position: absolute;
-        bottom: 0;
-        width: 20%;
-        height: 3px;
-        background: #fff;
-      }
       .overlay {
         position: absolute;
         inset: 0;
@@ -123,22 +94,6 @@ const RING = 94;
         display: flex;
         align-items: center;
         justify-content: center;
-      }
-      .swiper {
-        flex: 1;
-        overflow: hidden;
-        width: 100%;
-      }
-      .swiper-wrapper {
-        display: flex;
-        height: 100%;
-      }
-      .swiper-slide {
-        flex-shrink: 0;
-        width: 100%;
-        height: 100%;
-        position: relative;
-        overflow-y: auto;
       }
       .banner {
         display: flex;
@@ -284,15 +239,11 @@ const RING = 94;
     @let st = logic.state;
     @let d = day.dailyDetails;
     @let today = day.dailyStatusWorkout;
-    <div class="header" [class.android]="isAndroid">
-      <button type="button" class="title" (click)="changeSlide(0)">
-        {{ 'EXERCISE' | translate }}
-      </button>
-      <button type="button" class="title" (click)="changeSlide(1)">
-        {{ 'DAILY_DETAILS' | translate }}
-      </button>
-      <div class="stick" [style.left.vw]="stickPosition"></div>
-    </div>
+    <title-strip
+      [titles]="['EXERCISE' | translate, 'DAILY_DETAILS' | translate]"
+      [stickPosition]="stickPosition"
+      (chosen)="changeSlide($event)"
+    />
     <div class="swiper" #slides>
       <div class="swiper-wrapper">
         <div class="swiper-slide status-slide">
@@ -517,9 +468,7 @@ const RING = 94;
     }
   `,
 })
-export class TabExercisePage implements AfterViewInit, OnDestroy {
-  @ViewChild('slides') slidesElement?: ElementRef<HTMLElement>;
-
+export class TabExercisePage extends TitleSlidesPage {
   readonly logic: ExerciseTabLogic;
   readonly day: ExerciseDay;
   readonly zones = ZONES;
@@ -533,9 +482,8 @@ export class TabExercisePage implements AfterViewInit, OnDestroy {
   readonly browserLang: string;
   /** The phone's UTC offset when the tab was made, "+0800" style. */
   readonly timezone: string;
-  stickPosition = 15;
   private readonly durations = new DurationPipe();
-  exerciseSlides?: Swiper;
+  protected readonly titleSlides: TitleSlides;
   private readonly platformSignals: Subscription[] = [];
 
   constructor(
@@ -553,8 +501,9 @@ export class TabExercisePage implements AfterViewInit, OnDestroy {
     @Inject(UserServiceProvider) user: UserServiceProvider,
     @Inject(BleServiceProvider) ble: BleServiceProvider,
     @Inject(Utils) private readonly utils: Utils,
-    @Inject(ChangeDetectorRef) private readonly cdr: ChangeDetectorRef,
+    @Inject(ChangeDetectorRef) cdr: ChangeDetectorRef,
   ) {
+    super();
     addIcons({
       link,
       'battery-half': batteryHalf,
@@ -564,6 +513,10 @@ export class TabExercisePage implements AfterViewInit, OnDestroy {
     this.isAndroid = platform.isAndroid();
     this.browserLang = translate.getCurrentLang() || 'en';
     this.timezone = offsetText(clock.utcOffsetHours());
+    this.titleSlides = new TitleSlides({
+      changed: () => cdr.markForCheck(),
+      secondShown: () => void this.day.changeDate(),
+    });
     const state = new ExerciseTabState();
     state.onChange = () => cdr.markForCheck();
     this.day = new ExerciseDay({
@@ -608,42 +561,16 @@ export class TabExercisePage implements AfterViewInit, OnDestroy {
     this.logic.link.pageLeft();
   }
 
-  ngAfterViewInit(): void {
-    const el = this.slidesElement?.nativeElement;
-    if (!el) return;
-    this.exerciseSlides = new Swiper(el, {
-      allowSlidePrev: false,
-      on: {
-        progress: (_s, progress) => {
-          this.stickPosition = 50 * progress + 15;
-          this.cdr.markForCheck();
-        },
-        slideChangeTransitionEnd: () => this.slideChanged(),
-      },
-    });
+  /** The view's slides, once it is built. */
+  get exerciseSlides(): Swiper | undefined {
+    return this.titleSlides.slides;
   }
 
-  ngOnDestroy(): void {
+  override ngOnDestroy(): void {
     for (const s of this.platformSignals) s.unsubscribe();
     this.logic.destroy();
     this.day.destroy();
-    this.exerciseSlides?.destroy();
-  }
-
-  changeSlide(index: number): void {
-    const slides = this.exerciseSlides;
-    if (!slides) return;
-    // Locked swiping backwards would also stop the title's jump back to the first slide.
-    slides.allowSlidePrev = true;
-    slides.slideTo(index);
-  }
-
-  slideChanged(): void {
-    const slides = this.exerciseSlides;
-    if (!slides) return;
-    const second = slides.activeIndex === 1;
-    slides.allowSlidePrev = second;
-    if (second) void this.day.changeDate();
+    super.ngOnDestroy();
   }
 
   goSteps(): Promise<boolean> {
