@@ -143,4 +143,21 @@ describe('a logout during a reconnect-loop attempt', () => {
     await expectLetGo(h, watch, 60_000);
     expect(connects).not.toHaveBeenCalled();
   });
+
+  it('a reconnect asked again while the given-up scan still looks starts no second scan', async () => {
+    const h = await bleHarness({ watch: stored });
+    await h.storage.remove('watch'); // no loop ticks of its own
+    const looking = vi.spyOn(h.central, 'scan');
+    void h.service.reconnect(WATCH, 'QORV2');
+    await settle();
+    await h.service.disconnect(WATCH);
+    const again = outcomeOf(h.service.reconnect(WATCH, 'QORV2'));
+    await settle();
+    expect(again.value).toBeUndefined();
+    expect(looking).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(11_000); // the first scan's 10 s are over
+    void h.service.reconnect(WATCH, 'QORV2');
+    await settle();
+    expect(looking).toHaveBeenCalledTimes(2);
+  });
 });

@@ -187,10 +187,11 @@ export class DeviceConnections {
    * central has been told.
    */
   private async cancelPending(address: string): Promise<void> {
+    // A given-up reconnect stays listed until its scan ends: a second scan of the address
+    // beside it is what a real central refuses or lets end the first.
     const reconnect = this.reconnects.get(address);
     if (reconnect) {
       reconnect.cancelled = true;
-      this.reconnects.delete(address);
       reconnect.release();
     }
     const pending = this.connects.get(address);
