@@ -44,8 +44,8 @@ import { BleServiceProvider } from '../../../providers/ble/ble-service.provider'
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import type { ChartInstance } from './live-heart-rate-chart';
-import { askToConfirm } from '../../devices/shared/confirm-alert';
 import { hostModal, lockModal } from '../../devices/shared/locked-modal';
+import { askToEndSession } from './end-session-alert';
 import { LiveWorkout } from './live-workout';
 import { batteryFill, liveControls, liveFigures, showsWorkoutVyr } from './live-workout-view';
 
@@ -387,12 +387,7 @@ export class ExerciseHeartRateOngoingPage implements OnInit, AfterViewInit, OnDe
 
   /** The end dialog; "Confirm" ends the workout. */
   endWorkout(): Promise<void> {
-    const question = {
-      header: 'End Session',
-      // Alert messages render as plain text in this app, so the markup break becomes a newline.
-      message: this.t.endMessage().replace(/\s*<br\/>\s*/g, '\n'),
-    };
-    return askToConfirm(this.alerts, question, () => void this.t.doEndWorkout());
+    return askToEndSession(this.alerts, this.t.endMessage(), () => void this.t.doEndWorkout());
   }
 
   ngOnDestroy(): void {
