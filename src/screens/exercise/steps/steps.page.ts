@@ -12,6 +12,7 @@ import { screen } from '../../../app/routes/screen-registry';
 import { AppModals } from '../../../app/transitions/app-modals';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { StepsTarget, type StepsTargetRecord } from './steps-target';
 import { dayOfWeekOf, stepsAxis, weekLabels, weekSteps } from './steps-week';
 
 /** Today's steps, the daily target and this week's totals from Monday to today. */
@@ -107,13 +108,13 @@ import { dayOfWeekOf, stepsAxis, weekLabels, weekSteps } from './steps-week';
         <div class="today-steps">{{ weekSteps[dayOfWeek] || '0' }}</div>
         <div>{{ 'TODAY' | translate }}</div>
       </div>
-      @if (target?.steps) {
-        <div class="target-line">{{ 'TARGET' | translate }}: {{ target?.steps }}</div>
+      @if (targets.steps) {
+        <div class="target-line">{{ 'TARGET' | translate }}: {{ targets.steps }}</div>
       }
       <ion-button class="target-set-up" fill="outline" expand="block" (click)="targetSetupSteps()">
         {{ 'TARGET_SET_UP' | translate }}
       </ion-button>
-      @if (target) {
+      @if (targets.weekShown) {
         <div class="week">
           <div class="axis">
             @for (label of axis; track $index) {
@@ -129,8 +130,8 @@ import { dayOfWeekOf, stepsAxis, weekLabels, weekSteps } from './steps-week';
         </div>
         <div class="status">
           <span>{{ userInfo?.firstName }} {{ userInfo?.lastName }}</span>
-          @if (target.steps) {
-            <span>{{ weekSteps[dayOfWeek] || 0 }}/{{ target.steps }}</span>
+          @if (targets.steps) {
+            <span>{{ weekSteps[dayOfWeek] || 0 }}/{{ targets.steps }}</span>
           }
         </div>
       }
@@ -145,7 +146,7 @@ export class StepsPage {
   axis = [0, 0, 0];
   bars = [0, 0, 0, 0, 0, 0, 0];
   userInfo?: UserInfo;
-  target?: { steps?: number | null };
+  readonly targets: StepsTarget;
 
   constructor(
     @Inject(UserServiceProvider) private readonly user: UserServiceProvider,
@@ -154,6 +155,7 @@ export class StepsPage {
     @Inject(TranslateService) translate: TranslateService,
     @Inject(ChangeDetectorRef) private readonly cdr: ChangeDetectorRef,
   ) {
+    this.targets = new StepsTarget(user, () => cdr.markForCheck());
     this.browserLang = translate.getCurrentLang() || 'en';
     this.dayOfWeek = dayOfWeekOf(clock);
     this.weekArr = weekLabels(this.browserLang, this.dayOfWeek);
@@ -164,20 +166,24 @@ export class StepsPage {
     void this.getTarget();
   }
 
-  async getTarget(): Promise<void> {
-    const targets = await this.user.getTargets();
-    this.target = { steps: targets ? targets.steps : undefined };
-    this.cdr.markForCheck();
+  /** The daily steps target; none until `getTargets` first answers. */
+  get target(): StepsTargetRecord | undefined {
+    return this.targets.target;
   }
 
-  async targetSetupSteps(): Promise<void> {
-    const page = await screen('BodyTargetSetupStepsPage').load();
-    const modal = await this.modals.openModal(page, {
-      componentProps: { target: this.target },
-      cssClass: 'target-setup',
+  getTarget(): Promise<void> {
+    return this.targets.getTarget();
+  }
+
+  targetSetupSteps(): Promise<void> {
+    return this.targets.setUp(async (target) => {
+      const page = await screen('BodyTargetSetupStepsPage').load();
+      const modal = await this.modals.openModal(page, {
+        componentProps: { target },
+        cssClass: 'target-setup',
+      });
+      await modal.onDidDismiss();
     });
-    await modal.onDidDismiss();
-    await this.getTarget();
   }
 
   private async loadWeek(): Promise<void> {
