@@ -94,24 +94,37 @@ describe('TabsPage', () => {
     expect(page.barHidden()).toBe(false);
   });
 
-  it('hands a cover and an uncover of the frame to the page in the tabs outlet', () => {
+  it('hands a cover and an uncover of the frame to the page last shown in the tabs outlet', () => {
     const { page } = build();
     const heard: string[] = [];
-    const tabPage = {
-      ionViewWillLeave: () => heard.push('will leave'),
-      ionViewWillEnter: () => heard.push('will enter'),
+    const tabPage = (name: string) => ({
+      ionViewWillLeave: () => heard.push(name + ' will leave'),
+      ionViewWillEnter: () => heard.push(name + ' will enter'),
+    });
+    const body = tabPage('body');
+    const outlet = {
+      isActivated: true,
+      component: tabPage('first') as object,
+      activateEvents: new Subject<object>(),
+      deactivateEvents: new Subject<object>(),
     };
-    const outlet = { isActivated: true, component: tabPage };
     (page as unknown as { tabsElement: { outlet: typeof outlet } }).tabsElement = { outlet };
+    page.ngAfterViewInit();
+    outlet.activateEvents.next(body);
     page.ionViewWillEnter();
     page.ionViewDidEnter();
     expect(heard).toEqual([]);
+    // The router lets go of the tabs' outlet before the covering screen enters.
+    outlet.deactivateEvents.next(body);
+    outlet.isActivated = false;
     page.ionViewWillLeave();
     page.ionViewDidLeave();
     page.ionViewWillEnter();
     page.ionViewDidEnter();
-    expect(heard).toEqual(['will leave', 'will enter']);
+    outlet.activateEvents.next(body);
+    expect(heard).toEqual(['body will leave', 'body will enter']);
     page.ngOnDestroy();
+    expect(outlet.activateEvents.observed).toBe(false);
   });
 
   it('a frame destroyed before its first check leaves no timer and opens nothing', async () => {

@@ -1,4 +1,5 @@
 import {
+  type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   Inject,
@@ -14,7 +15,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
-import { filter, type Subscription } from 'rxjs';
+import { filter, merge, type Subscription } from 'rxjs';
 import { Events } from '../../app/events/events';
 import { screen } from '../../app/routes/screen-registry';
 import { AppModals } from '../../app/transitions/app-modals';
@@ -70,7 +71,7 @@ export function showsTabRoot(url: string): boolean {
     </ion-tabs>
   `,
 })
-export class TabsPage implements OnDestroy {
+export class TabsPage implements AfterViewInit, OnDestroy {
   /** Root pages by registry name; each loads when its tab is first shown. */
   readonly tab1Root = 'TabExercisePage';
   /** Bound to no tab: the frame never shows it. */
@@ -85,8 +86,15 @@ export class TabsPage implements OnDestroy {
   @ViewChild(IonTabs) private tabsElement?: IonTabs;
   private readonly checks: FirstRunChecks;
   private readonly navigations: Subscription;
+  /**
+   * The page last shown in the tabs' outlet. The router deactivates that outlet before a screen
+   * pushed over the whole frame enters, so by the frame's leave the outlet itself names no page.
+   */
+  private shownTabPage?: object;
+  private outletEvents?: Subscription;
   /** Screens pushed over the whole frame hide the tab page too: it hears of that through here. */
   private readonly tabPage = new TabViewRelay(() => {
+    if (this.shownTabPage) return this.shownTabPage;
     const outlet = this.tabsElement?.outlet;
     return outlet?.isActivated ? outlet.component : undefined;
   });
@@ -125,6 +133,17 @@ export class TabsPage implements OnDestroy {
 
   checkWatch = () => this.checks.checkWatch();
 
+  ngAfterViewInit(): void {
+    const outlet = this.tabsElement?.outlet;
+    if (!outlet) return;
+    // Both hand over the page: the one entering the tab, the one covered when the outlet is left.
+    this.outletEvents = merge(outlet.activateEvents, outlet.deactivateEvents).subscribe(
+      (page: unknown) => {
+        if (page && typeof page === 'object') this.shownTabPage = page;
+      },
+    );
+  }
+
   ionViewWillEnter(): void {
     this.tabPage.willEnter();
   }
@@ -143,6 +162,7 @@ export class TabsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.navigations.unsubscribe();
+    this.outletEvents?.unsubscribe();
     this.checks.stop();
   }
 }
