@@ -65,7 +65,8 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     await summary.locator('.exercise-time').waitFor(LONG);
     expect(await summary.locator('.calories').innerText()).toBe('42.5');
     expect(await summary.locator('.vyr').innerText()).toBe('1.3');
-    expect(await summary.locator('.zone-chart canvas').count()).toBeGreaterThan(0);
+    // The chart library loads on demand: its canvas comes a moment after the figures.
+    await summary.locator('.zone-chart canvas').first().waitFor(LONG);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/workout-summary.png` });
     await summary.locator('ion-button.close').click();
     await summary.waitFor({ state: 'detached', ...LONG });
