@@ -6,7 +6,8 @@ import { CALENDAR_FIRST_DAY, pickedRange } from './date-range-pick';
 
 /**
  * Picks a range of days and hands back {from, to} ("YYYY-MM-DD") as soon as both ends are
- * picked; opened with no parameters. Closed without a range, it hands back nothing.
+ * picked (a day tapped twice is both ends); opened with no parameters. Closed without a range,
+ * it hands back nothing.
  */
 @Component({
   selector: 'page-calendar-modal',
@@ -42,7 +43,7 @@ export class CalendarModalPage {
 
   onChange(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
-    const range = pickedRange(value);
+    const range = pickedRange(value, this.dateRange);
     if (range) {
       dismissHostOverlay(this.host, range);
       return;

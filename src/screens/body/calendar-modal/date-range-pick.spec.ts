@@ -22,4 +22,26 @@ describe('picked range', () => {
   ])('%s', (_name, value, range) => {
     expect(pickedRange(value)).toEqual(range && { from: range[0], to: range[1] });
   });
+
+  // The calendar reports an un-picked last day as no value at all.
+  it.each<[string, string[] | undefined, string[], [string, string] | null]>([
+    ['the one picked day tapped again', undefined, ['2026-03-04'], ['2026-03-04', '2026-03-04']],
+    ['as an empty list', [], ['2026-03-04T00:00:00'], ['2026-03-04', '2026-03-04']],
+    ['nothing picked before', undefined, [], null],
+    [
+      'one of two un-picked leaves half a range',
+      ['2026-03-04'],
+      ['2026-03-04', '2026-03-20'],
+      null,
+    ],
+    [
+      'a second day still ends the range',
+      ['2026-03-04', '2026-03-20'],
+      ['2026-03-04'],
+      ['2026-03-04', '2026-03-20'],
+    ],
+    ['a day before 2000 un-picked', undefined, ['1999-12-31'], null],
+  ])('%s', (_name, value, before, range) => {
+    expect(pickedRange(value, before)).toEqual(range && { from: range[0], to: range[1] });
+  });
 });
