@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../../cloud/server';
 import { ApiEndpoints } from '../../api/endpoints';
@@ -15,6 +15,7 @@ import { TestClock } from '../../platform/testing/test-clock';
 import { buildPhoneService } from '../../providers/user/pipeline-test-phone';
 import type { UserServiceProvider } from '../../providers/user/user-service.provider';
 import { AppStart, type LanguageService, type RootPageName } from './app-start';
+import { RouterRootNavigator } from './root-navigator';
 
 let cloud: CloudServer;
 let dir: string;
@@ -25,9 +26,19 @@ let user: { userId: number; token: string };
 let start: AppStart | undefined;
 
 /** The root's start-up over the real user service and cloud; the rest recorded. */
-function boot(options: { phone?: boolean; deviceLang?: string } = {}) {
+function boot(options: { phone?: boolean; deviceLang?: string; openedAt?: string } = {}) {
   const log: string[] = [];
   const roots: RootPageName[] = [];
+  // The real navigator over a router that finishes each navigation at once, as the tabs redirect.
+  const ends = new BehaviorSubject<string>(options.openedAt ?? '/');
+  const went: string[] = [];
+  const navigator = new RouterRootNavigator({
+    navigateRoot: (path) => {
+      went.push(path);
+      ends.next(path === '/tabs' ? '/tabs/exercise' : path);
+    },
+    navigationEnds$: ends,
+  });
   const resume = new Subject<void>();
   const backHandlers: (() => void)[] = [];
   const translate: LanguageService = {
@@ -50,12 +61,19 @@ function boot(options: { phone?: boolean; deviceLang?: string } = {}) {
     events,
     user: service,
     translate,
-    navigator: { setRoot: (page) => roots.push(page) },
+    navigator: {
+      setRoot: (page) => {
+        roots.push(page);
+        navigator.setRoot(page);
+      },
+    },
     versionCheck: { checkVersion: async () => void log.push('checkVersion') },
     bluetoothCheck: { checkBLE: async () => void log.push('checkBLE') },
     backButton: { press: async () => void log.push('back') },
   });
-  return { log, roots, resume, backHandlers, start };
+  /** The browser's Back or a typed address: a navigation the root did not start. */
+  const visit = (url: string) => ends.next(url);
+  return { log, roots, went, visit, resume, backHandlers, start };
 }
 
 /** Request paths the chain sent (the version check aside). */
@@ -150,7 +168,7 @@ describe('root start-up', () => {
         timezoneOffset: 8,
       },
     ]);
-    const { roots, start } = boot();
+    const { went, start } = boot();
     await vi.waitFor(() => expect(start.chain.isRunning).toBe(true));
     events.publish('user:token-exists', true);
     events.publish('user:token-exists', true);
@@ -159,8 +177,8 @@ describe('root start-up', () => {
     // The rerun finds the user record held in memory and asks the cloud only for the data.
     expect(chainPaths()).toEqual([...once, ...once.slice(1)]);
     expect(await service.getWeights()).toHaveLength(1);
-    // The frame is not rebuilt by the second run.
-    expect(roots).toEqual(['TabsPage']);
+    // The frame is not rebuilt by the later runs.
+    expect(went).toEqual(['/tabs']);
   });
 
   it('a logout during the user lookup shows the welcome screen and the chain goes no further', async () => {
@@ -218,5 +236,48 @@ describe('root start-up', () => {
     expect(backHandlers).toHaveLength(1);
     backHandlers[0]();
     expect(log).toContain('back');
+  });
+});
+
+describe('root routing when the outlet shows a page of the other root', () => {
+  /** What the credential step does on a successful login. */
+  async function logIn() {
+    await storeLogin();
+    events.publish('user:login', { userId: user.userId, refresh: true });
+  }
+
+  it('a stored login with the app opened at the login screen shows the frame', async () => {
+    await storeLogin();
+    const { went, roots } = boot({ openedAt: '/login' });
+    await vi.waitFor(() => expect(roots).toEqual(['TabsPage']), { timeout: 5000 });
+    expect(went).toEqual(['/tabs']);
+  });
+
+  it.each<[string, string, (visit: (url: string) => void) => Promise<void>]>([
+    ['no login, the app opened at the login screen', '/login', async () => undefined],
+    [
+      "a stored login, then the browser's Back from the frame to the login screen",
+      '/',
+      async (visit) => {
+        await storeLogin();
+        events.publish('user:login', { userId: user.userId });
+        await vi.waitFor(() => expect(start?.rootPage).toBe('TabsPage'), { timeout: 5000 });
+        visit('/login');
+      },
+    ],
+  ])('%s: a login there shows the frame', async (_case, openedAt, before) => {
+    const { went, visit } = boot({ openedAt });
+    await before(visit);
+    const shownBefore = went.length;
+    await logIn();
+    await vi.waitFor(() => expect(went.slice(shownBefore)).toEqual(['/tabs']), { timeout: 5000 });
+  });
+
+  it('no login with the app opened at a tab: the tab stays, and a logout shows the welcome screen', async () => {
+    const { went, roots } = boot({ openedAt: '/tabs/profile' });
+    await vi.waitFor(() => expect(roots).toEqual(['UserWelcomePage']));
+    expect(went).toEqual([]);
+    events.publish('user:logout');
+    expect(went).toEqual(['/welcome']);
   });
 });

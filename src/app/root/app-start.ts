@@ -11,7 +11,10 @@ import type { VersionCheck } from './version-check';
 /** The two pages the root outlet can hold. */
 export type RootPageName = 'UserWelcomePage' | 'TabsPage';
 
-/** Replaces the whole stack of the root outlet with the page. */
+/**
+ * Replaces the whole stack of the root outlet with the page, unless the outlet already shows it
+ * (setting the page it holds changes nothing, so the tab frame is not rebuilt).
+ */
 export interface RootNavigator {
   setRoot(page: RootPageName): void;
 }
@@ -63,9 +66,11 @@ export class AppStart {
     this.resumeSubscription = p.platform.resume$.subscribe(() => this.onResume());
   }
 
-  /** Setting the page already held changes nothing, so the tab frame is not rebuilt. */
+  /**
+   * Every decision goes to the navigator, which alone knows what the outlet shows: after a reload
+   * or the browser's Back it may show a page of the other root, even when `rootPage` is unchanged.
+   */
   setRoot(page: RootPageName): void {
-    if (this.rootPage === page) return;
     this.rootPage = page;
     this.p.navigator.setRoot(page);
   }

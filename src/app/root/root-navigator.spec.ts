@@ -65,6 +65,46 @@ describe('root navigator', () => {
       ],
       ['/welcome', '/tabs'],
     ],
+    [
+      'the page already shown is not rebuilt',
+      [{ end: '/' }, { root: 'TabsPage' }, { end: '/tabs/history' }, { root: 'TabsPage' }],
+      ['/tabs'],
+    ],
+    [
+      'a stored login opened at an account screen: the frame replaces it',
+      [{ end: '/login' }, { root: 'TabsPage' }],
+      ['/tabs'],
+    ],
+    [
+      'a stored login decided before an account screen opened at start has loaded',
+      [{ root: 'TabsPage' }, { end: '/login?cloud=x' }],
+      ['/tabs'],
+    ],
+    [
+      'an account screen opened without a login stays',
+      [{ end: '/register' }, { root: 'UserWelcomePage' }],
+      [],
+    ],
+    [
+      'a login on an account screen opened at start (no login stored) shows the frame',
+      [{ end: '/login' }, { root: 'UserWelcomePage' }, { root: 'TabsPage' }],
+      ['/tabs'],
+    ],
+    [
+      'Back from the frame to the login screen, then a login: the frame again',
+      [{ end: '/' }, { root: 'TabsPage' }, { end: '/login' }, { root: 'TabsPage' }],
+      ['/tabs', '/tabs'],
+    ],
+    [
+      'a frame page opened without a login, then a logout: the welcome screen',
+      [{ end: '/tabs/profile' }, { root: 'UserWelcomePage' }, { root: 'UserWelcomePage' }],
+      ['/welcome'],
+    ],
+    [
+      'a logout on a page pushed over the frame: the welcome screen',
+      [{ end: '/' }, { root: 'TabsPage' }, { end: '/profile-setup' }, { root: 'UserWelcomePage' }],
+      ['/tabs', '/welcome'],
+    ],
   ])('%s', (_case, steps, expected) => {
     expect(run(steps)).toEqual(expected);
   });
