@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startApp, useBrowserAndCloud } from './support/app-page';
+import { startApp, startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
 import { writeAppStore } from './support/stored-login';
 
@@ -287,6 +287,27 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
     await reset.locator('ion-button.account-submit').click();
     await atTabs(page);
     await screen(page, 'page-tab-exercise').waitFor(LONG);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['fr-FR', ['Annuler', 'OK']],
+    ['zh-CN', ['取消', '确定']],
+  ])('the birth picker of a %s phone has the buttons of its language', async (locale, texts) => {
+    const user = await rig.cloud.control.createUser({
+      identifier: `birth-${locale}@example.com`,
+      password: 'Secret-123',
+      verified: true,
+      profile: { firstName: 'Bea', gender: 'female', weight: 130 },
+    });
+    const { page, errors } = await startLoggedIn(rig, user, { locale });
+    // No birth: the first-run set-up covers the tab frame.
+    const profile = page.locator('ion-modal page-user-profile-setup');
+    await profile.waitFor(LONG);
+    await profile.locator('.profile-picker-field.birth').click();
+    const buttons = page.locator('ion-datetime .datetime-buttons ion-button');
+    await expect.poll(() => buttons.count(), LONG).toBe(2);
+    expect((await buttons.allTextContents()).map((t) => t.trim())).toEqual(texts);
     expect(errors).toEqual([]);
   });
 

@@ -105,6 +105,20 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a stored login with the app reloaded at the login screen shows the tab frame', async () => {
+    const { page, address, errors } = await startLoggedIn('reload-login@example.com', COMPLETE, {});
+    await expect
+      .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })
+      .toBe('/tabs/exercise');
+    await page.goto(address.replace('/?', '/login?'));
+    await expect
+      .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })
+      .toBe('/tabs/exercise');
+    await page.locator('page-tab-exercise:not(.ion-page-hidden)').waitFor({ timeout: 15_000 });
+    expect(await page.locator('page-user-login:not(.ion-page-hidden)').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('a page pushed from a tab goes without the tab bar, which is back on the tab', async () => {
     const { page, errors } = await startLoggedIn('pushed@example.com', COMPLETE, {});
     const bar = page.locator('app-tabs ion-tab-bar');

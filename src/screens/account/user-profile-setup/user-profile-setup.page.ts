@@ -281,8 +281,8 @@ const quantityField = (which: Quantity): QuantityField => (which === 'weight' ? 
               presentation="month-year"
               [value]="birthIso()"
               [showDefaultButtons]="true"
-              cancelText="CANCEL"
-              doneText="OK"
+              [cancelText]="'CANCEL' | translate"
+              [doneText]="'OK' | translate"
               (ionChange)="changeBirth($event.detail.value); birthPickerOpen.set(false)"
               (ionCancel)="birthPickerOpen.set(false)"
             ></ion-datetime>
