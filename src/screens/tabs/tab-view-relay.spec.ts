@@ -66,22 +66,29 @@ describe('TabViewRelay', () => {
     expect(heard).toEqual(expected);
   });
 
-  it('leaves go to the page that was shown, a return to the page shown now', () => {
+  it('a tab switched to while covered hears its entry from the tabs, not from here', () => {
     const heard: string[] = [];
-    const body = recordingPage('body', heard);
     const more = recordingPage('more', heard);
-    let active: object = body;
+    const exercise = recordingPage('exercise', heard);
+    let active: object = more;
     const relay = new TabViewRelay(() => active);
     relay.willLeave();
-    active = more; // the tab changed while the frame was covered
+    relay.didLeave();
+    active = exercise;
+    relay.willEnter();
+    relay.didEnter();
+    // A later cover and return of the new tab are handed on as usual.
+    relay.willLeave();
     relay.didLeave();
     relay.willEnter();
     relay.didEnter();
     expect(heard).toEqual([
-      'body.ionViewWillLeave',
-      'body.ionViewDidLeave',
-      'more.ionViewWillEnter',
-      'more.ionViewDidEnter',
+      'more.ionViewWillLeave',
+      'more.ionViewDidLeave',
+      'exercise.ionViewWillLeave',
+      'exercise.ionViewDidLeave',
+      'exercise.ionViewWillEnter',
+      'exercise.ionViewDidEnter',
     ]);
   });
 

@@ -11,39 +11,47 @@ export type ViewHook =
  * The framework sends these hooks only to the page that enters or leaves an outlet, and they do
  * not bubble: when a screen is pushed over the whole frame, or popped off it, only the frame hears
  * of it, and the tab page under it would go on as if still shown (polls and scans running under
- * the new screen). Leaves are always handed on. Enters are handed on only after a leave: the
- * frame's first entry reaches the tab page through the tabs' own outlet, and a second call would
- * start its work twice.
+ * the new screen). Leaves are always handed on. Enters are handed on only to the page that was
+ * covered, once the frame shows it again: the frame's first entry reaches the tab page through
+ * the tabs' own outlet, and so does the entry of a tab switched to while the frame was covered;
+ * a second call would start the page's work twice.
  */
 export class TabViewRelay {
+  /** The page that heard the last leave, until the frame has entered again. */
+  private covered?: object;
   private left = false;
-  /** The page that heard the last leave: its did-leave goes to the same page. */
-  private leaving?: object;
 
   /** @param activePage the page shown in the selected tab, if one is shown yet */
   constructor(private readonly activePage: () => object | undefined) {}
 
   willEnter(): void {
-    if (this.left) this.call(this.activePage(), 'ionViewWillEnter');
+    const page = this.uncovered();
+    if (page) this.call(page, 'ionViewWillEnter');
   }
 
   didEnter(): void {
-    if (!this.left) return;
+    const page = this.uncovered();
     this.left = false;
-    this.call(this.activePage(), 'ionViewDidEnter');
+    this.covered = undefined;
+    if (page) this.call(page, 'ionViewDidEnter');
   }
 
   willLeave(): void {
     this.left = true;
-    this.leaving = this.activePage();
-    this.call(this.leaving, 'ionViewWillLeave');
+    this.covered = this.activePage();
+    this.call(this.covered, 'ionViewWillLeave');
   }
 
   didLeave(): void {
+    if (!this.left) this.covered = this.activePage();
     this.left = true;
-    const page = this.leaving ?? this.activePage();
-    this.leaving = undefined;
-    this.call(page, 'ionViewDidLeave');
+    this.call(this.covered, 'ionViewDidLeave');
+  }
+
+  /** The covered page, when the frame shows it again. */
+  private uncovered(): object | undefined {
+    if (!this.left || !this.covered) return undefined;
+    return this.activePage() === this.covered ? this.covered : undefined;
   }
 
   private call(page: object | undefined, hook: ViewHook): void {

@@ -119,6 +119,8 @@ describe('TabsPage', () => {
     outlet.isActivated = false;
     page.ionViewWillLeave();
     page.ionViewDidLeave();
+    // Back: the router takes the tabs' outlet up again before the frame's own entry.
+    Object.assign(outlet, { isActivated: true, component: body });
     page.ionViewWillEnter();
     page.ionViewDidEnter();
     outlet.activateEvents.next(body);

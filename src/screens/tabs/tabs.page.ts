@@ -94,9 +94,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private outletEvents?: Subscription;
   /** Screens pushed over the whole frame hide the tab page too: it hears of that through here. */
   private readonly tabPage = new TabViewRelay(() => {
-    if (this.shownTabPage) return this.shownTabPage;
     const outlet = this.tabsElement?.outlet;
-    return outlet?.isActivated ? outlet.component : undefined;
+    return outlet?.isActivated ? outlet.component : this.shownTabPage;
   });
 
   constructor(
