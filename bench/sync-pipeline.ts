@@ -6,16 +6,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Events } from '../src/app/events/events';
 import type { WatchInfo } from '../src/app/model';
 import { VekSyncBlock } from '../src/app/vek/sync-block';
 import { HttpTransportError, type HttpPort, type HttpRequest } from '../src/platform/http';
-import { BetterSqlite3Sql } from '../src/platform/node/better-sqlite3-sql';
 import { generateDay, packDayIntoBlocks } from '../src/platform/sim/sim-vek-day';
 import { MemoryKeyValueStore } from '../src/platform/testing/memory-key-value-store';
 import { TestClock } from '../src/platform/testing/test-clock';
-import { buildPhoneService, logIn } from '../src/providers/user/pipeline-test-phone';
+import { logIn } from '../src/providers/user/pipeline-test-phone';
 import { SyncBlockQueue } from '../src/providers/user/sync-block-queue';
-import { UserServiceProvider } from '../src/providers/user/user-service.provider';
+import {
+  buildTestUserService,
+  testPlatform,
+} from '../src/providers/user/testing/test-user-service';
+import type { UserServiceProvider } from '../src/providers/user/user-service.provider';
 
 const USER = 17;
 const OFFSET = 8;
@@ -48,11 +52,14 @@ const cpuMs = (since: NodeJS.CpuUsage) => {
 /** A phone logged in as it is after start-up: database checked, heart-rate buffer loaded. */
 async function phone(dir: string, http: BenchHttp) {
   const kv = new MemoryKeyValueStore();
-  const { service, events } = buildPhoneService({
+  const events = new Events();
+  const { service } = buildTestUserService({
     kv,
-    http,
-    sql: new BetterSqlite3Sql(dir),
+    events,
+    dir,
     clock: new TestClock({ nowMs: (DAY_START + 40 * 86400) * 1000, offsetHours: OFFSET }),
+    platform: testPlatform('android'),
+    http,
   });
   await kv.set(`user${USER}`, { userId: USER, maxHr: 190 });
   await logIn({ service, kv, events }, USER, 'bench');

@@ -8,11 +8,9 @@ import { ApiEndpoints } from '../../api/endpoints';
 import { Deferred } from '../async/deferred';
 import { configureServerSettings } from '../constants';
 import { Events } from '../events/events';
-import { FetchHttp } from '../../platform/browser/fetch-http';
-import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
-import { buildPhoneService } from '../../providers/user/pipeline-test-phone';
+import { buildTestUserService, testPlatform } from '../../providers/user/testing/test-user-service';
 import type { UserServiceProvider } from '../../providers/user/user-service.provider';
 import { AppStart, type LanguageService, type RootPageName } from './app-start';
 import { RouterRootNavigator } from './root-navigator';
@@ -112,11 +110,13 @@ beforeEach(async () => {
     verified: true,
     profile: { firstName: 'Ana', weight: 150 },
   });
-  ({ service, events } = buildPhoneService({
+  events = new Events();
+  ({ service } = buildTestUserService({
     kv,
-    http: new FetchHttp(),
-    sql: new BetterSqlite3Sql(dir),
+    events,
+    dir,
     clock: new TestClock({ offsetHours: 8 }),
+    platform: testPlatform('android'),
   }));
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

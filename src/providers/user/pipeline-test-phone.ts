@@ -1,30 +1,22 @@
 // Test support: a phone as the app builds it (session, REST client, SQLite on disk, the cloud
-// stand-in), logged in; only the phone's own services are simulated. The sync benchmark builds
-// its phone with the same parts.
+// stand-in), logged in; only the phone's own services are simulated. The sync benchmark logs its
+// phone in the same way.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { of } from 'rxjs';
 import type { CloudServer } from '../../../cloud/server';
-import { ApiProvider } from '../../api/api-provider';
 import { configureServerSettings } from '../../app/constants';
 import { Events } from '../../app/events/events';
 import type { UserInfo } from '../../app/model';
-import type { AppPlatform } from '../../platform/app-platform';
-import { FetchHttp } from '../../platform/browser/fetch-http';
-import type { Clock } from '../../platform/clock';
 import type { HttpPort } from '../../platform/http';
-import type { ConnectionType, NetworkInfo } from '../../platform/network-info';
-import { BetterSqlite3Sql } from '../../platform/node/better-sqlite3-sql';
-import { SimHealthStore } from '../../platform/sim/sim-health-store';
-import type { SqlPort } from '../../platform/sql';
+import type { ConnectionType } from '../../platform/network-info';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
-import { Utils } from '../../utils/utils';
 import type { SyncBlockIntake } from './sync-block-intake';
 import type { SyncBlockQueue } from './sync-block-queue';
 import type { SyncUploadLoop } from './sync-upload-loop';
-import { UserServiceProvider } from './user-service.provider';
+import { buildTestUserService, testPlatform } from './testing/test-user-service';
+import type { UserServiceProvider } from './user-service.provider';
 
 export interface TestPhone {
   service: UserServiceProvider;
@@ -43,47 +35,6 @@ export interface TestPhoneOptions {
   profile?: Partial<UserInfo>;
   /** Log in (default true). */
   login?: boolean;
-}
-
-/** What a phone is built from: the stores and ports that stand in for the phone's own. */
-export interface PhoneParts {
-  kv: MemoryKeyValueStore;
-  http: HttpPort;
-  sql: SqlPort;
-  clock: Clock;
-  network?: NetworkInfo;
-}
-
-/** The user service as the app builds it (REST client, session, stores) on the given parts. */
-export function buildPhoneService(parts: PhoneParts): {
-  service: UserServiceProvider;
-  events: Events;
-} {
-  const events = new Events();
-  const platform = {
-    isPhone: () => false,
-    isAndroid: () => true,
-    isIOS: () => false,
-  } as AppPlatform;
-  const utils = new Utils(
-    { create: async () => ({ present: async () => undefined }) },
-    { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
-    { get: (key: string) => of(key) },
-    { openSystem: async () => undefined, openInApp: async () => undefined },
-  );
-  const api = new ApiProvider(parts.http, events, parts.kv, platform, utils);
-  const service = new UserServiceProvider(
-    parts.kv,
-    api,
-    utils,
-    events,
-    platform,
-    parts.network ?? { connectionType: async () => 'wifi' },
-    new SimHealthStore({ authorized: [] }),
-    parts.sql,
-    parts.clock,
-  );
-  return { service, events };
 }
 
 /**
@@ -124,11 +75,14 @@ export async function loggedInPhone(
   const kv = new MemoryKeyValueStore();
   const clock = options.clock ?? new TestClock({ nowMs: Date.UTC(2026, 5, 15, 4), offsetHours: 2 });
   const network = { type: 'wifi' as ConnectionType };
-  const { service, events } = buildPhoneService({
+  const events = new Events();
+  const { service } = buildTestUserService({
     kv,
-    http: options.http ?? new FetchHttp(),
-    sql: new BetterSqlite3Sql(dir),
+    events,
+    dir,
     clock,
+    platform: testPlatform('android'),
+    http: options.http,
     network: { connectionType: async () => network.type },
   });
   if (options.login !== false) await logIn({ service, kv, events }, user.userId, user.token);

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudServer } from '../../../cloud/server';
 import { AppConstants } from '../../app/constants';
 import { Events } from '../../app/events/events';
-import type { AppPlatform } from '../../platform/app-platform';
 import { SimHealthStore } from '../../platform/sim/sim-health-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
@@ -13,7 +12,7 @@ import { ANDROID_PACKAGE_ID } from './body-record-store';
 import { INDEXED_SCHEMA_VERSION } from './record-indexes';
 import { testWeight, testWorkout } from './testing/record-fixtures';
 import { logInStored, startCloudWithAccount, type TestUser } from './testing/store-test-bed';
-import { buildTestUserService } from './testing/test-user-service';
+import { buildTestUserService, testPlatform } from './testing/test-user-service';
 import { UserServiceProvider } from './user-service.provider';
 
 // The record half of the user service as the app builds it: real session, REST client, SQLite
@@ -28,8 +27,6 @@ let user: TestUser;
 const phones: { service: UserServiceProvider; health: SimHealthStore; kv: MemoryKeyValueStore }[] =
   [];
 
-const platform = { isPhone: () => false, isAndroid: () => true } as AppPlatform;
-
 /** A phone with its own database and storage, logged in as the test user. */
 async function loggedInPhone(name: string) {
   const phoneDir = join(dir, name);
@@ -42,7 +39,7 @@ async function loggedInPhone(name: string) {
     events,
     dir: phoneDir,
     clock: new TestClock({ nowMs: NOW * 1000, offsetHours: 8 }),
-    platform,
+    platform: testPlatform('android'),
     healthStore: health,
   });
   await logInStored(service, kv, events, user);

@@ -3,7 +3,6 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { of } from 'rxjs';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { startCloudServer, type CloudServer, type NewUser } from '../../../../cloud/server';
 import { ApiProvider } from '../../../api/api-provider';
@@ -15,20 +14,12 @@ import type { HttpPort } from '../../../platform/http';
 import type { KeyValueStore } from '../../../platform/key-value-store';
 import { BetterSqlite3Sql } from '../../../platform/node/better-sqlite3-sql';
 import { MemoryKeyValueStore } from '../../../platform/testing/memory-key-value-store';
-import { Utils } from '../../../utils/utils';
+import type { Utils } from '../../../utils/utils';
 import { UserDatabase } from '../database';
 import type { RecordStoreContext } from '../record-store-context';
 import type { UserServiceProvider } from '../user-service.provider';
 
-/** `Utils` over screen services that show nothing; translations give the key itself. */
-export function silentUtils(): Utils {
-  return new Utils(
-    { create: async () => ({ present: async () => undefined }) },
-    { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
-    { get: (key: string) => of(key) },
-    { openSystem: async () => undefined, openInApp: async () => undefined },
-  );
-}
+export { silentUtils } from './silent-utils';
 
 /** A REST client that has loaded `token` for `userId`, as after a login. */
 export async function loggedInApi(

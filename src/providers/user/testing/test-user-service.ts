@@ -2,7 +2,8 @@
 // disk, talking to whichever stand-in the app is pointed at; the phone's own services are stand-ins.
 import { ApiProvider } from '../../../api/api-provider';
 import type { Events } from '../../../app/events/events';
-import type { AppPlatform } from '../../../platform/app-platform';
+import type { AppPlatform, OperatingSystem } from '../../../platform/app-platform';
+import { BrowserAppPlatform } from '../../../platform/browser/browser-app-platform';
 import { FetchHttp } from '../../../platform/browser/fetch-http';
 import type { Clock } from '../../../platform/clock';
 import type { HealthStore } from '../../../platform/health-store';
@@ -12,7 +13,22 @@ import type { NetworkInfo } from '../../../platform/network-info';
 import { BetterSqlite3Sql } from '../../../platform/node/better-sqlite3-sql';
 import { SimHealthStore } from '../../../platform/sim/sim-health-store';
 import { UserServiceProvider } from '../user-service.provider';
-import { silentUtils } from './store-test-bed';
+import { silentUtils } from './silent-utils';
+
+/** A page that has loaded and stays visible, for a platform built outside a browser. */
+const LOADED_PAGE = {
+  readyState: 'complete',
+  visibilityState: 'visible',
+  addEventListener: () => undefined,
+} as const;
+
+/**
+ * The browser platform reporting `os` and not a phone, so the REST client talks to the test
+ * server the app is pointed at.
+ */
+export function testPlatform(os: OperatingSystem = 'web'): AppPlatform {
+  return new BrowserAppPlatform({ os }, LOADED_PAGE);
+}
 
 export interface TestUserServicePorts {
   readonly kv: KeyValueStore;
@@ -20,12 +36,12 @@ export interface TestUserServicePorts {
   /** The folder of the service's SQLite files. */
   readonly dir: string;
   readonly clock: Clock;
-  /** Default: a browser that is not a phone. */
+  /** Default: a desktop browser, neither Android nor iOS. */
   readonly platform?: AppPlatform;
-  /** Default: always on Wi-Fi. */
-  readonly network?: NetworkInfo;
   /** Default: a simulated store that is allowed nothing. */
   readonly healthStore?: HealthStore;
+  /** Default: always on Wi-Fi. */
+  readonly network?: NetworkInfo;
   /** Default: the real fetch adapter. */
   readonly http?: HttpPort;
 }
@@ -38,7 +54,7 @@ export interface TestUserService {
 
 /** A user service and its REST client on the given storage, bus, files and clock. */
 export function buildTestUserService(ports: TestUserServicePorts): TestUserService {
-  const platform = ports.platform ?? ({ isPhone: () => false } as AppPlatform);
+  const platform = ports.platform ?? testPlatform();
   const utils = silentUtils();
   const api = new ApiProvider(
     ports.http ?? new FetchHttp(),
