@@ -219,6 +219,28 @@ describe('pairing a watch', () => {
     expect(r.wizard.state).toBe(WatchSetupState.BONDED);
     expect(r.h.published('watch-connected')).toEqual([[true], []]);
   });
+  it('keeps the device that the bonding step reconnected after a drop', async () => {
+    const watch = new SimVekWatch({ model: 'VIMBE', address: 'AA:00:00:00:00:09' });
+    watch.faults.answerDelayMs = 400;
+    const r = await chosen(watch, 'VIMBE');
+
+    const pairing = r.wizard.connect(watch.address);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.wizard.state).toBe(WatchSetupState.CONNECTED);
+    const first = r.wizard.connectedDevice;
+    // Out of range during the bonding read: the dropped object forgets its name, and the
+    // bonding step's reconnect finds the watch advertising and connects a new one.
+    watch.dropLink();
+    watch.faults.answerDelayMs = 0;
+    await run(pairing);
+    expect(r.wizard.state).toBe(WatchSetupState.BONDED);
+    expect(r.wizard.connectedDevice).not.toBe(first);
+    expect(r.wizard.connectedDevice).toBe(r.h.service.getConnectedDevice(watch.address));
+
+    watch.linkFaults.failReads = 2;
+    await run(r.wizard.dismiss());
+    expect(await r.h.storage.get<WatchInfo>('watch')).toMatchObject({ deviceSn: watch.name });
+  });
 });
 
 describe('the watchdog and superseded attempts', () => {
@@ -344,6 +366,110 @@ describe('candidates and the scan step', () => {
   });
 });
 
+describe('the background scan while the wizard is open', () => {
+  /** Goes back to the type list, chooses `typeName` again and runs the scan step. */
+  async function backAndScan(r: Rig, typeName: string): Promise<void> {
+    r.wizard.back();
+    expect(r.wizard.state).toBe(WatchSetupState.NONE);
+    expect(r.wizard.allDevices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    r.wizard.chooseType(type(typeName));
+    r.wizard.scan();
+    await vi.advanceTimersByTimeAsync(5000);
+  }
+
+  it.each([
+    [
+      'a failed pairing',
+      async (r: Rig, watch: SimVekWatch) => {
+        watch.faults.refuseIds = new Set([20]);
+        await run(r.wizard.connect(watch.address));
+        expect(r.wizard.state).toBe(WatchSetupState.BOND_FAILED);
+        watch.faults.refuseIds = new Set();
+      },
+    ],
+    [
+      "the pairing notice, during the bonding step's own scan",
+      async (r: Rig, watch: SimVekWatch) => {
+        void r.wizard.connect(watch.address);
+        // The bonding read is over; the reconnect looks for the (linked, silent) watch.
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(r.wizard.state).toBe(WatchSetupState.CONNECTED);
+      },
+    ],
+    [
+      'a pairing after the watchdog retry',
+      async (r: Rig, watch: SimVekWatch) => {
+        watch.faults.silentIds = new Set([0, 1]);
+        const first = r.wizard.connect(watch.address);
+        await vi.advanceTimersByTimeAsync(36_000);
+        watch.faults.silentIds = new Set();
+        await run(first);
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(r.wizard.state).toBe(WatchSetupState.BONDED);
+      },
+    ],
+  ])('after %s, back and "Next" find the watch again', async (_, attempt) => {
+    const watch = new SimVekWatch({ address: 'AA:00:00:00:00:40' });
+    const r = await chosen(watch, 'QORV2');
+    await attempt(r, watch);
+
+    await backAndScan(r, 'QORV2');
+
+    expect(r.wizard.state).toBe(WatchSetupState.SCANNING_COMPLETED);
+    expect(r.wizard.scanedDevices.map((d) => d.address)).toEqual([watch.address]);
+    expect(r.toasts).toEqual([]);
+  });
+
+  it("waits for another caller's scan to end instead of cutting it short", async () => {
+    const watch = new SimVekWatch({ address: 'AA:00:00:00:00:41' });
+    const late = new SimHeartRateMonitor({ address: 'BB:00:00:00:00:42', name: 'Acme HRM 42' });
+    const r = await rig([watch]);
+    await r.wizard.start();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    // A scan of the service ends the wizard's; the device it looks for appears only later.
+    let found: string | undefined;
+    void r.h.service.scanWithFilter(late.address, 4).then(
+      (d) => (found = d.address),
+      (e: unknown) => (found = String(e)),
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    r.h.central.addPeripheral(late);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(found).toBe(late.address);
+
+    // That scan's time is up: the wizard's scan runs again and lists both.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.h.service.scanning).toBe(true);
+    r.wizard.allDevices = [];
+    r.wizard.chooseType(type('Heart Rate Monitor'));
+    r.wizard.scan();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.wizard.scanedDevices.map((d) => d.address)).toEqual([late.address]);
+    r.wizard.back();
+    r.wizard.chooseType(type('QORV2'));
+    r.wizard.scan();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.wizard.scanedDevices.map((d) => d.address)).toEqual([watch.address]);
+  });
+
+  it('"Next" starts a scan that failed with the radio off again', async () => {
+    const watch = new SimVekWatch({ address: 'AA:00:00:00:00:43' });
+    const r = await rig([watch]);
+    await r.wizard.start();
+    r.h.central.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    r.h.central.setEnabled(true);
+    r.wizard.allDevices = [];
+
+    r.wizard.chooseType(type('QORV2'));
+    r.wizard.scan();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.wizard.scanedDevices.map((d) => d.address)).toEqual([watch.address]);
+  });
+});
+
 describe('exits', () => {
   it('skip stores the empty record and closes', async () => {
     const r = await rig([]);
@@ -354,7 +480,7 @@ describe('exits', () => {
   });
 
   it.each([
-    ['on the type list', async () => undefined],
+    ['on the type list', async (_r: Rig, _watch: SimVekWatch) => undefined],
     [
       'during the scan step',
       async (r: Rig) => {
@@ -371,13 +497,33 @@ describe('exits', () => {
         await vi.advanceTimersByTimeAsync(300);
       },
     ],
+    [
+      "during the bonding step's own scan",
+      async (r: Rig) => {
+        await scanAndChoose(r, 'QORV2', 'AA:00:00:00:00:30');
+        void r.wizard.connect('AA:00:00:00:00:30');
+        await vi.advanceTimersByTimeAsync(4000);
+      },
+    ],
+    [
+      'after a failed pairing and back',
+      async (r: Rig, watch: SimVekWatch) => {
+        watch.faults.refuseIds = new Set([20]);
+        await scanAndChoose(r, 'QORV2', 'AA:00:00:00:00:30');
+        await run(r.wizard.connect('AA:00:00:00:00:30'));
+        expect(r.wizard.state).toBe(WatchSetupState.BOND_FAILED);
+        r.wizard.back();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(r.h.service.scanning).toBe(true);
+      },
+    ],
   ])('closing %s stops the scan and every timer of the wizard', async (_, reach) => {
     const watch = new SimVekWatch({ address: 'AA:00:00:00:00:30' });
     watch.faults.answerDelayMs = 200;
     const r = await rig([watch]);
     const baseline = vi.getTimerCount();
     await r.wizard.start();
-    await reach(r);
+    await reach(r, watch);
     const shown = r.wizard.allDevices.length;
 
     r.wizard.destroy();

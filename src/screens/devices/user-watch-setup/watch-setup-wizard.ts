@@ -53,6 +53,7 @@ export type WizardBle = Pick<
   | 'disconnect'
   | 'writeAllUserSettingsToDevice'
   | 'read'
+  | 'scanning'
 >;
 
 export interface WatchSetupDeps {
@@ -91,6 +92,10 @@ export class WatchSetupWizard {
   private closed = false;
   private stored = false;
   private scanSubscription?: Subscription;
+  /** How the background scan last ended: the central ended it, or it failed (radio off). */
+  private scanEnd?: 'ended' | 'failed';
+  /** Steps of the wizard under way that run a scan of their own (the bonding reconnect). */
+  private ownScans = 0;
   private scanInterval?: ReturnType<typeof setInterval>;
   private ageingTimer?: ReturnType<typeof setInterval>;
   private watchdog?: ReturnType<typeof setTimeout>;
@@ -127,16 +132,12 @@ export class WatchSetupWizard {
   }
 
   startBackgroundScan(): void {
-    this.scanSubscription?.unsubscribe();
-    this.scanSubscription = this.deps.ble.startHRScanWithOptions().subscribe({
-      next: (device) => {
-        if (!device?.name || this.state === WatchSetupState.SCANNING_COMPLETED) return;
-        this.putCandidate(device);
-      },
-      error: (e: unknown) => console.log('background scan failed: ' + describe(e)),
-    });
+    this.subscribeBackgroundScan();
     clearInterval(this.ageingTimer);
-    this.ageingTimer = setInterval(() => this.ageCandidates(), AGEING_INTERVAL_MS);
+    this.ageingTimer = setInterval(() => {
+      this.ageCandidates();
+      this.resumeEndedScan();
+    }, AGEING_INTERVAL_MS);
   }
 
   // ---- choices of the view ----
@@ -164,6 +165,9 @@ export class WatchSetupWizard {
   /** Lets the background scan collect for 5 s, then lists the candidates of the chosen type. */
   scan(): void {
     if (!this.selectedDeviceType || this.state !== WatchSetupState.NONE) return;
+    // The step only collects what the background scan sees: one that has ended or failed
+    // (radio off) starts again now.
+    this.restartBackgroundScan();
     this.state = WatchSetupState.SCANNING;
     this.scanPercent = 0;
     this.stopProgress();
@@ -329,10 +333,21 @@ export class WatchSetupWizard {
   ): Promise<void> {
     await this.bondingRead(device);
     if (!this.isCurrent(attempt)) return;
-    await this.deps.ble.reconnect(address, type.deviceType).catch((e: unknown) => {
-      console.log('reconnect failed: ' + describe(e));
-    });
+    // Its scan ends the background scan; that starts again once the reconnect is over.
+    this.ownScans++;
+    const reconnected = await this.deps.ble
+      .reconnect(address, type.deviceType)
+      .catch((e: unknown) => {
+        console.log('reconnect failed: ' + describe(e));
+        return undefined;
+      })
+      .finally(() => {
+        this.ownScans--;
+        this.restartBackgroundScan();
+      });
     if (!this.isCurrent(attempt)) return;
+    // After a drop the held object is a dead one that has forgotten its name.
+    if (reconnected) this.connectedDevice = reconnected;
     clearTimeout(this.watchdog);
     const watchdog = setTimeout(() => {
       if (this.watchdog !== watchdog || !this.isCurrent(attempt)) return;
@@ -406,6 +421,53 @@ export class WatchSetupWizard {
     }
     this.scanedDevices = found;
     this.state = WatchSetupState.SCANNING_COMPLETED;
+  }
+
+  private subscribeBackgroundScan(): void {
+    this.scanSubscription?.unsubscribe();
+    this.scanEnd = undefined;
+    // The central runs one scan at a time: any other scan, or a stop, ends this one.
+    this.scanSubscription = this.deps.ble.startHRScanWithOptions().subscribe({
+      next: (device) => {
+        if (!device?.name || this.state === WatchSetupState.SCANNING_COMPLETED) return;
+        this.putCandidate(device);
+      },
+      error: (e: unknown) => {
+        console.log('background scan failed: ' + describe(e));
+        this.scanEnd = 'failed';
+      },
+      complete: () => {
+        console.log('background scan ended');
+        this.scanEnd = 'ended';
+      },
+    });
+  }
+
+  /** Whether the background scan may be started again now. */
+  private mayRescan(): boolean {
+    return (
+      this.deps.isPhone &&
+      !this.closed &&
+      !this.stored &&
+      this.ownScans === 0 &&
+      this.scanEnd !== undefined
+    );
+  }
+
+  /**
+   * A background scan that another scan ended starts again once no scan of the service is
+   * believed to run, so that the other caller's search is not cut short. One that failed is
+   * left to the scan step, as a radio that is off would fail every retry.
+   */
+  private resumeEndedScan(): void {
+    if (this.scanEnd !== 'ended' || this.state === WatchSetupState.CONNECTING) return;
+    if (!this.mayRescan() || this.deps.ble.scanning) return;
+    this.subscribeBackgroundScan();
+  }
+
+  /** Starts the background scan again when it has ended, whoever's scan is believed to run. */
+  private restartBackgroundScan(): void {
+    if (this.mayRescan()) this.subscribeBackgroundScan();
   }
 
   private putCandidate(device: ScannedDevice): void {
