@@ -2,7 +2,7 @@
 // The component's module loads Ionic's Angular package.
 import '@angular/compiler';
 import { NavigationEnd, type Router } from '@angular/router';
-import type { AlertController, ModalController, NavController } from '@ionic/angular';
+import type { AlertController, NavController } from '@ionic/angular';
 import type { TranslateService } from '@ngx-translate/core';
 import { of, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -16,7 +16,7 @@ import { AppRootComponent, claimFrameworkBackButton } from './app-root.component
 import { Events } from './events/events';
 
 /** The root built directly, on the browser platform adapter, with the framework faked. */
-function build(options: { topModal?: { dismiss(): Promise<boolean> }; canGoBack?: boolean } = {}) {
+function build(options: { canGoBack?: boolean } = {}) {
   const roots: string[] = [];
   const toasts: string[] = [];
   const platform = new BrowserAppPlatform({ phone: false });
@@ -39,7 +39,6 @@ function build(options: { topModal?: { dismiss(): Promise<boolean> }; canGoBack?
     getBrowserLang: () => 'en',
     get: (k: string) => of(k),
   } as unknown as TranslateService;
-  const modals = { getTop: async () => options.topModal } as unknown as ModalController;
   const root = new AppRootComponent(
     router,
     nav,
@@ -59,7 +58,6 @@ function build(options: { topModal?: { dismiss(): Promise<boolean> }; canGoBack?
     { displayErrorMessage: (code: string) => void toasts.push(code) } as unknown as Utils,
     events,
     translate,
-    modals,
     {} as AlertController,
     new TestClock(),
   );
@@ -70,7 +68,22 @@ function build(options: { topModal?: { dismiss(): Promise<boolean> }; canGoBack?
   return { root, roots, toasts, platform, events, outlet };
 }
 
-afterEach(() => vi.restoreAllMocks());
+/** An overlay element as Ionic leaves it in the page once presented. */
+function presentOverlay(tag: string, overlayIndex: number, backdropDismiss = true) {
+  const el = document.createElement(tag);
+  const dismiss = vi.fn(async () => {
+    el.remove();
+    return true;
+  });
+  Object.assign(el, { overlayIndex, backdropDismiss, dismiss });
+  document.body.append(el);
+  return dismiss;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
 
 describe('AppRootComponent', () => {
   it('a fresh start routes to the welcome screen; a logout there does not rebuild it', async () => {
@@ -83,19 +96,57 @@ describe('AppRootComponent', () => {
   });
 
   it.each([
-    ['a modal open: it closes', { topModal: { dismiss: vi.fn(async () => true) } }, 'modal'],
-    ['a pushed page: it pops', { canGoBack: true }, 'pop'],
-    ['a root page: the exit message', {}, 'toast'],
-  ] as const)('back press with %s', async (_case, options, outcome) => {
-    const h = build(options);
+    ['a modal open: it closes', ['ion-modal'], true, 'ion-modal'],
+    ['a pushed page: it pops', [], true, 'pop'],
+    ['a root page: the exit message', [], false, 'toast'],
+    // The sheet was presented over the page (and the modal) last.
+    [
+      'an action sheet over a pushed page: it closes',
+      ['ion-action-sheet'],
+      true,
+      'ion-action-sheet',
+    ],
+    [
+      'a popover over a modal: the popover closes',
+      ['ion-modal', 'ion-popover'],
+      false,
+      'ion-popover',
+    ],
+  ] as const)('back press with %s', async (_case, overlays, canGoBack, outcome) => {
+    const h = build({ canGoBack });
     await vi.waitFor(() => expect(h.roots).toHaveLength(1));
+    const dismissals = overlays.map((tag, i) => [tag, presentOverlay(tag, i + 1)] as const);
     h.platform.pressBack();
     await vi.waitFor(() => {
-      if (outcome === 'modal') expect(options.topModal?.dismiss).toHaveBeenCalled();
       if (outcome === 'pop') expect(h.outlet.pop).toHaveBeenCalled();
-      if (outcome === 'toast') expect(h.toasts).toEqual(['EXIT_APP']);
+      else if (outcome === 'toast') expect(h.toasts).toEqual(['EXIT_APP']);
+      else {
+        const dismiss = dismissals.find(([tag]) => tag === outcome)?.[1];
+        // Others close as by a tap outside, so nothing is taken as chosen.
+        if (outcome === 'ion-modal') expect(dismiss).toHaveBeenCalledWith();
+        else expect(dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+      }
     });
+    for (const [tag, dismiss] of dismissals) {
+      if (tag !== outcome) expect(dismiss).not.toHaveBeenCalled();
+    }
     if (outcome !== 'pop') expect(h.outlet.pop).not.toHaveBeenCalled();
+    h.root.ngOnDestroy();
+  });
+
+  it('an alert that must be answered holds the press: nothing closes, pops or warns', async () => {
+    const h = build({ canGoBack: true });
+    await vi.waitFor(() => expect(h.roots).toHaveLength(1));
+    const dismiss = presentOverlay('ion-alert', 1, false);
+    // A hidden inline overlay and a toast are no overlays on top.
+    presentOverlay('ion-popover', 2);
+    document.body.lastElementChild?.classList.add('overlay-hidden');
+    presentOverlay('ion-toast', 3);
+    h.platform.pressBack();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(h.outlet.pop).not.toHaveBeenCalled();
+    expect(h.toasts).toEqual([]);
     h.root.ngOnDestroy();
   });
 

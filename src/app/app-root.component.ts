@@ -4,7 +4,6 @@ import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
@@ -28,12 +27,13 @@ import { AppStart, BACK_BUTTON_PRIORITY, type RootPageName } from './root/app-st
 import { BackButtonHandler } from './root/back-button';
 import { BluetoothCheck } from './root/bluetooth-check';
 import { RouterRootNavigator } from './root/root-navigator';
+import { topPresentedOverlay } from './root/top-overlay';
 import { VersionCheck } from './root/version-check';
 
 /**
  * Ionic runs its own back-button handlers (overlays, then the outlet) beside the platform's; a
  * press would then close or pop twice. A handler above all of Ionic's that stops the chain
- * leaves every press to the root's rules.
+ * leaves every press to the root's rules, which close the overlay on top first as Ionic would.
  */
 export function claimFrameworkBackButton(doc: Pick<Document, 'addEventListener'>): void {
   doc.addEventListener('ionBackButton', (event: Event) => {
@@ -81,7 +81,6 @@ export class AppRootComponent implements OnDestroy {
     readonly utils: Utils,
     events: Events,
     translate: TranslateService,
-    modals: ModalController,
     alertController: AlertController,
     @Inject(CLOCK) clock: Clock,
   ) {
@@ -104,7 +103,7 @@ export class AppRootComponent implements OnDestroy {
     );
     this.backButton = new BackButtonHandler(
       {
-        topOverlay: () => modals.getTop(),
+        topOverlay: async () => topPresentedOverlay(document),
         canGoBack: () => this.outlet?.canGoBack() ?? false,
         pop: async () => this.outlet?.pop(),
       },

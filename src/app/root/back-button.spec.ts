@@ -6,6 +6,8 @@ import { BackButtonHandler, type BackNavigation } from './back-button';
 
 interface Screen {
   modals: string[];
+  /** Popovers, action sheets, alerts, loading indicators, presented over the modals; `!` marks one a tap outside does not close. */
+  others?: string[];
   stack: string[];
 }
 
@@ -15,8 +17,18 @@ function harness(screen: Screen) {
   let exits = 0;
   const nav: BackNavigation = {
     topOverlay: async () => {
+      const other = screen.others?.at(-1);
+      if (other !== undefined) {
+        return {
+          modal: false,
+          backdropDismiss: !other.endsWith('!'),
+          dismiss: async () => screen.others?.pop(),
+        };
+      }
       const top = screen.modals.at(-1);
-      return top === undefined ? undefined : { dismiss: async () => screen.modals.pop() };
+      return top === undefined
+        ? undefined
+        : { modal: true, backdropDismiss: false, dismiss: async () => screen.modals.pop() };
     },
     canGoBack: () => screen.stack.length > 1,
     pop: async () => screen.stack.pop(),
@@ -66,6 +78,26 @@ describe('hardware back button', () => {
       'a pushed page: it is popped',
       { modals: [], stack: ['tabs', 'steps'] },
       { modals: [], stack: ['tabs'] },
+    ],
+    [
+      'an action sheet over a pushed page: the sheet closes, the page stays',
+      { modals: [], others: ['avatar sheet'], stack: ['tabs', 'profile'] },
+      { modals: [], others: [], stack: ['tabs', 'profile'] },
+    ],
+    [
+      'a popover over a modal: only the popover closes',
+      { modals: ['calendar'], others: ['region list'], stack: ['welcome', 'verification'] },
+      { modals: ['calendar'], others: [], stack: ['welcome', 'verification'] },
+    ],
+    [
+      'an alert that must be answered over a pushed page: nothing changes',
+      { modals: [], others: ['update!'], stack: ['tabs', 'settings'] },
+      { modals: [], others: ['update!'], stack: ['tabs', 'settings'] },
+    ],
+    [
+      'a loading indicator over a modal on a root page: nothing changes',
+      { modals: ['wizard'], others: ['loading!'], stack: ['tabs'] },
+      { modals: ['wizard'], others: ['loading!'], stack: ['tabs'] },
     ],
   ])('%s', async (_case, before, after) => {
     const h = harness(before);

@@ -1,9 +1,17 @@
 import type { Clock } from '../../platform/clock';
 
+/** An overlay presented over the pages: a modal, popover, action sheet, alert, picker or loading indicator. */
+export interface BackOverlay {
+  readonly modal: boolean;
+  /** Whether a tap outside closes it. */
+  readonly backdropDismiss: boolean;
+  dismiss(): Promise<unknown>;
+}
+
 /** The root's view of navigation: the overlay on top and the active page stack. */
 export interface BackNavigation {
-  /** The modal on top of the active stack, if any. */
-  topOverlay(): Promise<{ dismiss(): Promise<unknown> } | undefined>;
+  /** The overlay presented last (toasts aside), if any. */
+  topOverlay(): Promise<BackOverlay | undefined>;
   /** Whether the active stack has a page to go back to. */
   canGoBack(): boolean;
   pop(): Promise<unknown>;
@@ -15,8 +23,9 @@ export const EXIT_WINDOW_MS = 500;
 export const EXIT_TOAST_MS = 2000;
 
 /**
- * The hardware back button: closes the top modal, else pops the active stack, else warns and
- * exits on a second press within the window. The message throttle belongs to `showExitToast`.
+ * The hardware back button: closes the overlay on top (a modal always; any other overlay when a
+ * tap outside would), else pops the active stack, else warns and exits on a second press within
+ * the window. The message throttle belongs to `showExitToast`.
  */
 export class BackButtonHandler {
   /** Time (ms) of the last press that reached the exit step. */
@@ -32,7 +41,9 @@ export class BackButtonHandler {
   async press(): Promise<void> {
     const overlay = await this.nav.topOverlay().catch(() => undefined);
     if (overlay) {
-      await overlay.dismiss().catch(() => undefined);
+      // One that must be answered (an alert without a way out, a loading indicator) holds the
+      // press: popping the page under it would leave it over another page.
+      if (overlay.modal || overlay.backdropDismiss) await overlay.dismiss().catch(() => undefined);
       return;
     }
     if (this.nav.canGoBack()) {
