@@ -141,6 +141,23 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it("the browser's Back from the profile screen takes the open avatar sheet with it", async () => {
+    const { page, errors } = await startLoggedIn('back-sheet@example.com', COMPLETE, {});
+    await page.locator('app-tabs ion-tab-button').nth(3).click({ timeout: 15_000 });
+    await page.locator('page-tab-more ion-item').first().click({ timeout: 15_000 });
+    const profile = page.locator('page-user-profile-setup:not(.ion-page-hidden)');
+    await profile.locator('ion-avatar.profile-avatar').click({ timeout: 15_000 });
+    const sheet = page.locator('ion-action-sheet', { hasText: 'Change Avatar' });
+    await sheet.waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await expect
+      .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })
+      .toBe('/tabs/profile');
+    await expect.poll(() => sheet.count(), { timeout: 5_000 }).toBe(0);
+    await page.locator('page-tab-more:not(.ion-page-hidden)').waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     [
       'an incomplete profile opens the profile set-up',

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The component's module loads Ionic's Angular package.
 import '@angular/compiler';
-import { NavigationEnd, type Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, type Router } from '@angular/router';
 import type { AlertController, NavController } from '@ionic/angular';
 import type { TranslateService } from '@ngx-translate/core';
 import { of, Subject } from 'rxjs';
@@ -65,7 +65,7 @@ function build(options: { canGoBack?: boolean } = {}) {
   (root as unknown as { outlet: typeof outlet }).outlet = outlet;
   // The start's own navigation to the root path.
   routerEvents.next(new NavigationEnd(1, '/', '/'));
-  return { root, roots, toasts, platform, events, outlet };
+  return { root, roots, toasts, platform, events, outlet, routerEvents };
 }
 
 /** An overlay element as Ionic leaves it in the page once presented. */
@@ -149,6 +149,26 @@ describe('AppRootComponent', () => {
     expect(h.toasts).toEqual([]);
     h.root.ngOnDestroy();
   });
+
+  it.each([
+    ['popstate', ['ion-popover', 'ion-action-sheet']],
+    ['imperative', []],
+  ] as const)(
+    'a %s navigation closes the popovers and sheets a tap would close, not modals or alerts to answer',
+    (trigger, closed) => {
+      const h = build();
+      const shown = {
+        'ion-modal': presentOverlay('ion-modal', 1),
+        'ion-popover': presentOverlay('ion-popover', 2),
+        'ion-action-sheet': presentOverlay('ion-action-sheet', 3),
+        'ion-alert': presentOverlay('ion-alert', 4, false),
+      };
+      h.routerEvents.next(new NavigationStart(2, '/tabs/profile', trigger));
+      const dismissed = Object.entries(shown).filter(([, dismiss]) => dismiss.mock.calls.length);
+      expect(dismissed.map(([tag]) => tag)).toEqual(closed);
+      h.root.ngOnDestroy();
+    },
+  );
 
   it("claims the framework's own back-button event above every handler of Ionic's", () => {
     const target = new EventTarget();

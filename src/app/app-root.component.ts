@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, Inject, OnDestroy, ViewChild } from '@angular/core';
-import { NavigationEnd, NavigationError, Router } from '@angular/router';
+import { NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 // Per-component entry points: the root index pulls every Ionic component into the first bundle.
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { filter, map } from 'rxjs';
+import { filter, map, type Subscription } from 'rxjs';
 import { BleServiceProvider } from '../providers/ble/ble-service.provider';
 import { UserServiceProvider } from '../providers/user/user-service.provider';
 import { APP_PLATFORM, type AppPlatform } from '../platform/app-platform';
@@ -27,7 +27,7 @@ import { AppStart, BACK_BUTTON_PRIORITY, type RootPageName } from './root/app-st
 import { BackButtonHandler } from './root/back-button';
 import { BluetoothCheck } from './root/bluetooth-check';
 import { RouterRootNavigator } from './root/root-navigator';
-import { topPresentedOverlay } from './root/top-overlay';
+import { dismissLeftOverlays, topPresentedOverlay } from './root/top-overlay';
 import { VersionCheck } from './root/version-check';
 
 /**
@@ -63,6 +63,7 @@ export class AppRootComponent implements OnDestroy {
   @ViewChild(IonRouterOutlet) private outlet?: IonRouterOutlet;
 
   private readonly start: AppStart;
+  private readonly backNavigations: Subscription;
   readonly versionCheck: VersionCheck;
   readonly bluetoothCheck: BluetoothCheck;
   readonly backButton: BackButtonHandler;
@@ -123,6 +124,9 @@ export class AppRootComponent implements OnDestroy {
       ),
     });
     claimFrameworkBackButton(document);
+    this.backNavigations = router.events
+      .pipe(filter((e) => e instanceof NavigationStart && e.navigationTrigger === 'popstate'))
+      .subscribe(() => dismissLeftOverlays(document));
     this.start = new AppStart({
       platform,
       statusBar,
@@ -163,6 +167,7 @@ export class AppRootComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.backNavigations.unsubscribe();
     this.start.dispose();
   }
 }

@@ -14,22 +14,42 @@ export interface OverlayElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
+type OverlayRoot = {
+  querySelectorAll(selector: string): Iterable<OverlayElement> | ArrayLike<OverlayElement>;
+};
+
+function presented(root: OverlayRoot): OverlayElement[] {
+  return Array.from(root.querySelectorAll(OVERLAYS)).filter(
+    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+  );
+}
+
+const isModal = (el: OverlayElement) => el.tagName.toLowerCase() === 'ion-modal';
+
+/**
+ * The browser's Back leaves the page without the root's back rules: the popovers, action sheets
+ * and alerts a tap outside would close go with it, as by that tap. Modals keep their own
+ * closing, and an alert that must be answered stays.
+ */
+export function dismissLeftOverlays(root: OverlayRoot): void {
+  for (const el of presented(root)) {
+    if (isModal(el) || el.backdropDismiss === false) continue;
+    el.dismiss(undefined, 'backdrop').catch((err: unknown) => console.warn('overlay', err));
+  }
+}
+
 /**
  * The overlay presented last, whichever kind and whether made by a controller or inline, found
  * as Ionic finds it for its own back-button handling.
  */
-export function topPresentedOverlay(root: {
-  querySelectorAll(selector: string): Iterable<OverlayElement> | ArrayLike<OverlayElement>;
-}): BackOverlay | undefined {
+export function topPresentedOverlay(root: OverlayRoot): BackOverlay | undefined {
   let top: OverlayElement | undefined;
-  for (const el of Array.from(root.querySelectorAll(OVERLAYS))) {
-    const index = el.overlayIndex ?? 0;
-    if (index <= 0 || el.classList.contains('overlay-hidden')) continue;
-    if (!top || index > (top.overlayIndex ?? 0)) top = el;
+  for (const el of presented(root)) {
+    if (!top || (el.overlayIndex ?? 0) > (top.overlayIndex ?? 0)) top = el;
   }
   if (!top) return undefined;
   const el = top;
-  const modal = el.tagName.toLowerCase() === 'ion-modal';
+  const modal = isModal(el);
   return {
     modal,
     backdropDismiss: el.backdropDismiss !== false,
