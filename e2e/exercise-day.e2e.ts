@@ -6,11 +6,33 @@ import { createKilogramUser } from './support/test-users';
 const LONG = { timeout: 40_000 };
 const SHOTS = process.env['E2E_SHOTS'];
 
+/**
+ * The date patterns by the phone's language: a German phone has no texts of its own, so its
+ * screens are in English, but its dates follow the phone and take the non-English patterns.
+ */
+const PHONES = [
+  {
+    locale: 'en-US',
+    day: /^[A-Z][a-z]{2} \d{2} [A-Z][a-z]{2} \d{4}$/,
+    start: /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2}, \d{4} \d{2}:\d{2} [AP]M$/,
+    today: 'Today',
+  },
+  {
+    locale: 'de-DE',
+    day: /^\d{4}年\d{1,2}月\d{1,2}日 周[一二三四五六日]$/,
+    start: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} 周[一二三四五六日]$/,
+    today: '今天',
+  },
+];
+
 describe.skipIf(!chromiumPath)('the exercise day', () => {
   const rig = useBrowserAndCloud();
 
-  it("shows today's figures and workouts, opens a workout's summary, and sets a steps target", async () => {
-    const user = await createKilogramUser(rig.cloud, 'exercise', { lastName: 'Lo', maxHr: 190 });
+  it.each(PHONES)('$locale: the day, a workout summary, a steps target', async (phone) => {
+    const user = await createKilogramUser(rig.cloud, `exercise-${phone.locale}`, {
+      lastName: 'Lo',
+      maxHr: 190,
+    });
     // Today's records, even in a day's first minutes.
     const midnight = new Date().setHours(0, 0, 0, 0) / 1000;
     const now = Math.max(Math.floor(Date.now() / 1000), midnight + 180);
@@ -35,7 +57,7 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     rig.cloud.control.addRecords(user.userId, 'cadence', [
       { calories: 10, steps: 2500, distance: 1, epoch: now - 60, timezoneOffset: tz },
     ]);
-    const { page, errors } = await startLoggedIn(rig, user);
+    const { page, errors } = await startLoggedIn(rig, user, { locale: phone.locale });
     const tab = page.locator('page-tab-exercise');
     await tab.locator('.iq-points .value').waitFor(LONG);
     // The start-up download brings the workout and the steps, each in its own request; the tab
@@ -52,22 +74,24 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
       .toEqual({ iq: '12', steps: '2500' });
     expect(await tab.locator('.banner').innerText()).toBe('');
     expect(await tab.locator('.knob').count()).toBe(0);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/exercise-status.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${phone.locale}-exercise-status.png` });
 
     await tab.locator('.header .title').nth(1).click();
     const row = tab.locator('.records .row.workout');
     await row.first().waitFor(LONG);
     expect(await row.first().innerText()).toMatch(/^\d\d:\d\d:\d\d\s+01:00\s+1\.3\s+View$/);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/exercise-details.png` });
+    expect(await tab.locator('.day-label').innerText()).toMatch(phone.day);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${phone.locale}-exercise-details.png` });
 
     await row.first().click();
     const summary = page.locator('page-history-heart-rate-summary');
     await summary.locator('.exercise-time').waitFor(LONG);
     expect(await summary.locator('.calories').innerText()).toBe('42.5');
     expect(await summary.locator('.vyr').innerText()).toBe('1.3');
+    expect(await summary.locator('.start-time').innerText()).toMatch(phone.start);
     // The chart library loads on demand: its canvas comes a moment after the figures.
     await summary.locator('.zone-chart canvas').first().waitFor(LONG);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/workout-summary.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${phone.locale}-workout-summary.png` });
     await summary.locator('ion-button.close').click();
     await summary.waitFor({ state: 'detached', ...LONG });
 
@@ -76,6 +100,7 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     const steps = page.locator('page-steps');
     await steps.locator('.today-steps').waitFor(LONG);
     expect(await steps.locator('.today-steps').innerText()).toBe('2500');
+    expect(await steps.locator('.label.today').innerText()).toBe(phone.today);
     await steps.locator('ion-button.target-set-up').click();
     const sheet = page.locator('page-body-target-setup-steps');
     await sheet.locator('.steps-value').waitFor(LONG);
@@ -84,7 +109,7 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     await sheet.locator('ion-button.set').click();
     await sheet.waitFor({ state: 'detached', ...LONG });
     await expect.poll(() => steps.locator('.target-line').innerText(), LONG).toBe('Target: 4100');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/steps.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${phone.locale}-steps.png` });
     expect(errors).toEqual([]);
   });
 });

@@ -31,7 +31,9 @@ import { CLOCK, type Clock } from '../../../platform/clock';
 import { REGION_IMAGE_PORT, type RegionImagePort } from '../../../platform/region-image';
 import { SHARE_PORT, type SharePort } from '../../../platform/share';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { Utils } from '../../../utils/utils';
 import { dismissHostOverlay } from '../../body/shared/host-overlay';
+import { browserLangOf } from '../../history/shared/browser-lang';
 import { shareSummary } from './share-summary';
 import { formatDateToMinutes } from './summary-charts';
 import { type ChartHolder, orDashes, startTimeLabel, WorkoutSummary } from './workout-summary';
@@ -219,10 +221,11 @@ export class HistoryHeartRateSummaryPage implements OnInit, AfterViewInit, OnDes
     @Inject(SHARE_PORT) private readonly sharePort: SharePort,
     @Inject(LoadingController) private readonly loadings: LoadingController,
     @Inject(ActionSheetController) private readonly sheets: ActionSheetController,
+    @Inject(Utils) private readonly utils: Utils,
     @Inject(TranslateService) translate: TranslateService,
   ) {
     addIcons({ close, 'ellipsis-vertical': ellipsisVertical });
-    this.browserLang = translate.getCurrentLang() || 'en';
+    this.browserLang = browserLangOf(translate);
   }
 
   ngOnInit(): void {
@@ -292,11 +295,8 @@ export class HistoryHeartRateSummaryPage implements OnInit, AfterViewInit, OnDes
       {
         regionImage: this.regionImage,
         share: this.sharePort,
-        showLoading: async () => {
-          const overlay = await this.loadings.create({ message: 'Loading...' });
-          await overlay.present();
-          return overlay;
-        },
+        presentLoading: (text) => this.utils.presentLoading(text),
+        dismissLoading: () => this.utils.dismissLoading(),
       },
       block,
     );

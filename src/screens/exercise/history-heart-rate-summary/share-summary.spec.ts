@@ -21,10 +21,8 @@ function rig(draw: () => Promise<string>, share: (c: ShareContent) => Promise<vo
         return share(c);
       },
     },
-    showLoading: async () => {
-      steps.push('overlay');
-      return { dismiss: async () => void steps.push('dismiss') };
-    },
+    presentLoading: async () => void steps.push('overlay'),
+    dismissLoading: async () => void steps.push('dismiss'),
   };
   return { deps, steps, shared };
 }

@@ -12,6 +12,7 @@ import { screen } from '../../../app/routes/screen-registry';
 import { AppModals } from '../../../app/transitions/app-modals';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { browserLangOf } from '../../history/shared/browser-lang';
 import { StepsTarget, type StepsTargetRecord } from './steps-target';
 import { dayOfWeekOf, stepsAxis, weekLabels, weekSteps } from './steps-week';
 
@@ -156,7 +157,7 @@ export class StepsPage {
     @Inject(ChangeDetectorRef) private readonly cdr: ChangeDetectorRef,
   ) {
     this.targets = new StepsTarget(user, () => cdr.markForCheck());
-    this.browserLang = translate.getCurrentLang() || 'en';
+    this.browserLang = browserLangOf(translate);
     this.dayOfWeek = dayOfWeekOf(clock);
     this.weekArr = weekLabels(this.browserLang, this.dayOfWeek);
     void this.loadWeek();
