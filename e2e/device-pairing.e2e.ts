@@ -225,6 +225,24 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('after a pairing, back empties the list and "Next" finds the watch again', async () => {
+    const { page, errors } = await openLoggedIn('qorv2,hrm');
+    await wizard(page).locator('.device-types').waitFor(LONG);
+    await scanFor(page, 'QORV2');
+    await wizard(page).locator('ion-item.found-device').first().click();
+    await wizard(page).locator('ion-button.wizard-next').click();
+    // The bonding step's own scan for the watch has ended the wizard's background scan.
+    await wizard(page).locator('.panel.paired').waitFor(LONG);
+
+    await wizard(page).locator('ion-button.wizard-back').click();
+    await wizard(page).locator('.device-types').waitFor(LONG);
+    await scanFor(page, 'QORV2');
+    expect(await wizard(page).locator('ion-item.found-device').allInnerTexts()).toEqual([
+      'QORV2-123456',
+    ]);
+    expect(errors).toEqual([]);
+  });
+
   it('skipping stores the empty record; the More tab then offers to add a device', async () => {
     const { page, errors } = await openLoggedIn('none');
     await wizard(page).locator('.device-types').waitFor(LONG);
