@@ -1,10 +1,45 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { addWeightAndBpReadings, openHistoryList } from './support/history-lists';
 import { createKilogramUser } from './support/test-users';
 
 const LONG = { timeout: 40_000 };
+
+/**
+ * What Ionic's iOS page transition looks for on a page: it slides only a content that is the
+ * page's child, and animates only a toolbar that is the child of the page's header.
+ */
+function transitionParts(screen: Locator): Promise<{ content: boolean; toolbar: boolean }> {
+  return screen.evaluate((el) => ({
+    content: el.querySelector(':scope > ion-content') !== null,
+    toolbar: el.querySelector(':scope > ion-header > ion-toolbar') !== null,
+  }));
+}
+
+/**
+ * Watches `selector`'s transform every frame for `ms` and gives the ones seen that are not the
+ * identity: a page that slides in shows some, one that stays still none.
+ */
+function movedTransforms(page: Page, selector: string, ms: number): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, ms }) =>
+      new Promise<string[]>((resolve) => {
+        const seen = new Set<string>();
+        const end = performance.now() + ms;
+        const sample = (): void => {
+          const el = document.querySelector(selector);
+          const transform = el ? getComputedStyle(el).transform : 'none';
+          if (transform !== 'none' && transform !== 'matrix(1, 0, 0, 1, 0, 0)') seen.add(transform);
+          if (performance.now() < end) requestAnimationFrame(sample);
+          else resolve([...seen]);
+        };
+        requestAnimationFrame(sample);
+      }),
+    { selector, ms },
+  );
+}
 
 describe.skipIf(!chromiumPath)('the history tab and its lists', () => {
   const rig = useBrowserAndCloud();
@@ -33,4 +68,45 @@ describe.skipIf(!chromiumPath)('the history tab and its lists', () => {
     await expect.poll(() => list.locator('.ranges button.active').innerText()).toBe('Today');
     expect(errors).toEqual([]);
   });
+  it.each([
+    ['history-weight', 'page-history-weight', 'page-history-weight-summary'],
+    ['history-bp', 'page-history-blood-pressure', 'page-history-blood-pressure-summary'],
+  ])(
+    'the %s list and its summary keep the parts the page transition moves, and the list slides in',
+    async (item, screen, summaryScreen) => {
+      const user = await createKilogramUser(rig.cloud, `transition-${item}`);
+      const now = Math.floor(Date.now() / 1000) - 3600;
+      addWeightAndBpReadings(rig.cloud, user.userId, now);
+      const { page, errors } = await startLoggedIn(rig, user);
+      await page.locator('app-tabs ion-tab-button').nth(2).click(LONG);
+      const entry = page.locator(`page-tab-history ion-item.${item}`);
+      await entry.waitFor(LONG);
+
+      const slid = movedTransforms(page, `${screen} > ion-content`, 2_000);
+      await entry.click();
+      expect(await slid).not.toEqual([]);
+      const list = page.locator(screen);
+      await list.waitFor(LONG);
+      expect(await transitionParts(list)).toEqual({ content: true, toolbar: true });
+
+      // The start-up download may bring the rows after the list first loaded: reopen until shown.
+      await openHistoryList(page, item, screen, '.record span');
+      await list.locator('ion-button.share').click();
+      const summary = page.locator(summaryScreen);
+      await summary.locator('.record').first().waitFor(LONG);
+      expect(await transitionParts(summary)).toEqual({ content: true, toolbar: true });
+      expect(await summary.evaluate((el) => el.querySelector(':scope > ion-footer') !== null)).toBe(
+        true,
+      );
+      await summary.locator('ion-button.close').click();
+      await summary.waitFor({ state: 'detached', ...LONG });
+
+      // Going back slides the list's content out as well.
+      const slidOut = movedTransforms(page, `${screen} > ion-content`, 2_000);
+      await list.locator('ion-back-button').click();
+      expect(await slidOut).not.toEqual([]);
+      await list.waitFor({ state: 'detached', ...LONG });
+      expect(errors).toEqual([]);
+    },
+  );
 });

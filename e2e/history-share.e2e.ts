@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { addWeightAndBpReadings, openHistoryList } from './support/history-lists';
 import { createKilogramUser } from './support/test-users';
 
 const LONG = { timeout: 40_000 };
@@ -59,24 +60,6 @@ describe.skipIf(!chromiumPath)(
       await new Promise<void>((resolve) => avatarHost.close(() => resolve()));
     });
 
-    /** Opens a list from the history tab until the start-up download has brought its rows. */
-    async function openList(page: Page, item: string, screen: string, rows: string) {
-      const list = page.locator(screen);
-      await expect
-        .poll(async () => {
-          if (await list.count()) await list.locator('ion-back-button').click();
-          await page.locator(`page-tab-history ion-item.${item}`).click();
-          await list
-            .locator(rows)
-            .first()
-            .waitFor({ timeout: 5_000 })
-            .catch(() => undefined);
-          return list.locator(rows).count();
-        }, LONG)
-        .toBeGreaterThan(0);
-      return list;
-    }
-
     it('a German phone: numeric dates, every picture shown, both summaries shared despite the avatar', async () => {
       const user = await createKilogramUser(rig.cloud, 'share', {
         lastName: 'Lo',
@@ -95,23 +78,12 @@ describe.skipIf(!chromiumPath)(
           timezoneOffset: 0,
         },
       ]);
-      rig.cloud.control.addRecords(user.userId, 'weight', [
-        { weightValue: 154.3, bodyFat: 20, bodyWater: 50, measureTime: now, timezoneOffset: 0 },
-      ]);
-      rig.cloud.control.addRecords(user.userId, 'blood-pressure', [
-        {
-          systolicPressure: 128,
-          diastolicPressure: 82,
-          heartRate: 70,
-          measureTime: now,
-          timezoneOffset: 0,
-        },
-      ]);
+      addWeightAndBpReadings(rig.cloud, user.userId, now);
       const { page, errors } = await startLoggedIn(rig, user, { locale: 'de-DE' });
       await page.locator('app-tabs ion-tab-button').nth(2).click(LONG);
       await recordShares(page);
 
-      const workouts = await openList(
+      const workouts = await openHistoryList(
         page,
         'history-hr',
         'page-history-heart-rate',
@@ -126,7 +98,12 @@ describe.skipIf(!chromiumPath)(
         .toEqual(Array(6).fill(true));
       await workouts.locator('ion-back-button').click();
 
-      const weights = await openList(page, 'history-weight', 'page-history-weight', '.record span');
+      const weights = await openHistoryList(
+        page,
+        'history-weight',
+        'page-history-weight',
+        '.record span',
+      );
       expect(await weights.locator('.record span').first().innerText()).toMatch(NUMERIC_DATE_TIME);
       await weights.locator('ion-button.share').click();
       const weightCard = page.locator('page-history-weight-summary');
@@ -144,7 +121,12 @@ describe.skipIf(!chromiumPath)(
       await weightCard.waitFor({ state: 'detached', ...LONG });
       await weights.locator('ion-back-button').click();
 
-      const bps = await openList(page, 'history-bp', 'page-history-blood-pressure', '.record span');
+      const bps = await openHistoryList(
+        page,
+        'history-bp',
+        'page-history-blood-pressure',
+        '.record span',
+      );
       await bps.locator('ion-button.share').click();
       const bpCard = page.locator('page-history-blood-pressure-summary');
       await bpCard.locator('.record').first().waitFor(LONG);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { BpRecord } from '../../../app/model';
-import { HistorySummaryFrame } from '../shared/history-summary-frame';
+import { HISTORY_SUMMARY_IMPORTS } from '../shared/history-summary-imports';
 import { HistorySummaryPage } from '../shared/history-summary-page';
 import { SUMMARY_CARD_STYLES } from '../shared/summary-card.styles';
 
@@ -8,18 +8,24 @@ import { SUMMARY_CARD_STYLES } from '../shared/summary-card.styles';
 @Component({
   selector: 'page-history-blood-pressure-summary',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HistorySummaryFrame],
+  imports: [...HISTORY_SUMMARY_IMPORTS],
   styles: [SUMMARY_CARD_STYLES],
   template: `
-    <history-summary-frame [page]="this">
-      @for (r of latest; track $index) {
-        <div class="record" [class.dark]="$index % 2 === 0">
-          <span>{{ rowDate(r) }}</span>
-          <span>{{ r.systolicPressure }}<small>sys</small></span>
-          <span>{{ r.diastolicPressure }}<small>dia</small></span>
-        </div>
-      }
-    </history-summary-frame>
+    <ion-header>
+      <ion-toolbar history-summary-toolbar [page]="this"></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <history-summary-frame [page]="this">
+        @for (r of latest; track $index) {
+          <div class="record" [class.dark]="$index % 2 === 0">
+            <span>{{ rowDate(r) }}</span>
+            <span>{{ r.systolicPressure }}<small>sys</small></span>
+            <span>{{ r.diastolicPressure }}<small>dia</small></span>
+          </div>
+        }
+      </history-summary-frame>
+    </ion-content>
+    <ion-footer history-summary-footer [page]="this"></ion-footer>
   `,
 })
 export class HistoryBloodPressureSummaryPage extends HistorySummaryPage<BpRecord> {

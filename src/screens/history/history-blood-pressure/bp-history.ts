@@ -1,5 +1,5 @@
 import type { BpRecord } from '../../../app/model';
-import type { HistoryPoint } from '../history-weight/weight-history';
+import type { HistoryPoint } from '../shared/history-point';
 import type { Clock } from '../../../platform/clock';
 import { correctedSeconds, localDayOfMs } from '../shared/history-range';
 

@@ -22,37 +22,43 @@ import { allTimeFirstDay, bpAtPoint, processBpRows } from './bp-history';
   styles: [HISTORY_LIST_STYLES],
   template: `
     <ion-header>
-      <history-list-toolbar [page]="this" (share)="goBloodPressureSummary()" />
+      <ion-toolbar
+        history-list-toolbar
+        [page]="this"
+        (share)="goBloodPressureSummary()"
+      ></ion-toolbar>
     </ion-header>
-    <history-list-frame [page]="this">
-      @if (bpChart; as chart) {
-        <div class="slide" charts>
-          <div
-            class="chart bp-chart"
-            echarts
-            [options]="chart.options"
-            (chartInit)="saveInstance(chart, $event)"
-          ></div>
-          @if (chart.cursorValue; as c) {
-            <div class="chart-panel cursor">
-              <div>
-                <div>{{ c.systolicPressure }}</div>
-                <div>{{ 'BP_SYSTOLIC' | translate }}</div>
-                <div>{{ c.diastolicPressure }}</div>
-                <div>{{ 'BP_DIASTOLIC' | translate }}</div>
+    <ion-content>
+      <history-list-frame [page]="this">
+        @if (bpChart; as chart) {
+          <div class="slide" charts>
+            <div
+              class="chart bp-chart"
+              echarts
+              [options]="chart.options"
+              (chartInit)="saveInstance(chart, $event)"
+            ></div>
+            @if (chart.cursorValue; as c) {
+              <div class="chart-panel cursor">
+                <div>
+                  <div>{{ c.systolicPressure }}</div>
+                  <div>{{ 'BP_SYSTOLIC' | translate }}</div>
+                  <div>{{ c.diastolicPressure }}</div>
+                  <div>{{ 'BP_DIASTOLIC' | translate }}</div>
+                </div>
               </div>
-            </div>
-          }
-        </div>
-      }
-      @for (r of recentRecords; track $index) {
-        <div class="record">
-          <span>{{ rowDate(r) }}</span>
-          <span>{{ r.systolicPressure }} {{ 'BP_SYSTOLIC_SHORT' | translate }}</span>
-          <span>{{ r.diastolicPressure }} {{ 'BP_DIASTOLIC_SHORT' | translate }}</span>
-        </div>
-      }
-    </history-list-frame>
+            }
+          </div>
+        }
+        @for (r of recentRecords; track $index) {
+          <div class="record">
+            <span>{{ rowDate(r) }}</span>
+            <span>{{ r.systolicPressure }} {{ 'BP_SYSTOLIC_SHORT' | translate }}</span>
+            <span>{{ r.diastolicPressure }} {{ 'BP_DIASTOLIC_SHORT' | translate }}</span>
+          </div>
+        }
+      </history-list-frame>
+    </ion-content>
   `,
 })
 export class HistoryBloodPressurePage

@@ -5,7 +5,7 @@ import { NgxEchartsDirective } from 'ngx-echarts';
 import type { WeightRecord } from '../../../app/model';
 import { CHART_PANEL_STYLES } from '../shared/chart-panel.styles';
 import { chartScreenWidth, trendChartOptions } from '../shared/history-charts';
-import { HistorySummaryFrame } from '../shared/history-summary-frame';
+import { HISTORY_SUMMARY_IMPORTS } from '../shared/history-summary-imports';
 import { HistorySummaryPage } from '../shared/history-summary-page';
 import { SUMMARY_CARD_STYLES } from '../shared/summary-card.styles';
 import { trendPoints, type WeightAverages, weightAverages } from './weight-summary';
@@ -14,7 +14,7 @@ import { trendPoints, type WeightAverages, weightAverages } from './weight-summa
 @Component({
   selector: 'page-history-weight-summary',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, NgxEchartsDirective, HistorySummaryFrame],
+  imports: [TranslatePipe, NgxEchartsDirective, ...HISTORY_SUMMARY_IMPORTS],
   styles: [
     SUMMARY_CARD_STYLES,
     CHART_PANEL_STYLES,
@@ -28,31 +28,37 @@ import { trendPoints, type WeightAverages, weightAverages } from './weight-summa
     `,
   ],
   template: `
-    <history-summary-frame [page]="this">
-      <div class="chart-block" card-figures>
-        <div class="chart" echarts [options]="weightChart"></div>
-        @if (avgWeight.weightValue) {
-          <div class="chart-panel averages">
-            <div>{{ 'AVERAGE' | translate }}</div>
-            <div>
-              {{ avgWeight.weightValue }}<small>{{ preferWeightUnit }}</small>
+    <ion-header>
+      <ion-toolbar history-summary-toolbar [page]="this"></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <history-summary-frame [page]="this">
+        <div class="chart-block" card-figures>
+          <div class="chart" echarts [options]="weightChart"></div>
+          @if (avgWeight.weightValue) {
+            <div class="chart-panel averages">
+              <div>{{ 'AVERAGE' | translate }}</div>
+              <div>
+                {{ avgWeight.weightValue }}<small>{{ preferWeightUnit }}</small>
+              </div>
+              @if (avgWeight.bodyFat) {
+                <div>{{ avgWeight.bodyFat }}%</div>
+              }
             </div>
-            @if (avgWeight.bodyFat) {
-              <div>{{ avgWeight.bodyFat }}%</div>
-            }
+          }
+        </div>
+        @for (r of latest; track $index) {
+          <div class="record" [class.dark]="$index % 2 === 0">
+            <span>{{ rowDate(r) }}</span>
+            <span
+              >{{ r.weightValue }}<small>{{ preferWeightUnit }}</small></span
+            >
+            <span>{{ r.bodyFat ? r.bodyFat + '%' : '' }}</span>
           </div>
         }
-      </div>
-      @for (r of latest; track $index) {
-        <div class="record" [class.dark]="$index % 2 === 0">
-          <span>{{ rowDate(r) }}</span>
-          <span
-            >{{ r.weightValue }}<small>{{ preferWeightUnit }}</small></span
-          >
-          <span>{{ r.bodyFat ? r.bodyFat + '%' : '' }}</span>
-        </div>
-      }
-    </history-summary-frame>
+      </history-summary-frame>
+    </ion-content>
+    <ion-footer history-summary-footer [page]="this"></ion-footer>
   `,
 })
 export class HistoryWeightSummaryPage extends HistorySummaryPage<WeightRecord> implements OnInit {

@@ -1,5 +1,5 @@
 import type { WeightRecord } from '../../../app/model';
-import type { HistoryPoint } from '../history-weight/weight-history';
+import type { HistoryPoint } from '../shared/history-point';
 import { roundOneDecimal } from '../shared/history-range';
 
 export interface WeightAverages {
@@ -22,9 +22,4 @@ export function weightAverages(records: readonly WeightRecord[]): WeightAverages
 export function trendPoints(records: readonly WeightRecord[]): HistoryPoint[] {
   const n = records.length;
   return records.map((r, i) => ({ x: n - i, y: r.weightValue, name: r.measureTime })).reverse();
-}
-
-/** The heading's count: the rows shown, four at most. */
-export function latestCount(total: number): number {
-  return total > 3 ? 4 : total;
 }

@@ -61,43 +61,45 @@ import {
   ],
   template: `
     <ion-header>
-      <history-list-toolbar [page]="this" (share)="goWeightSummary()" />
+      <ion-toolbar history-list-toolbar [page]="this" (share)="goWeightSummary()"></ion-toolbar>
     </ion-header>
-    <history-list-frame [page]="this">
-      <div class="headings" chart-headings>
-        <button type="button" [class.active]="weightOrBodyFat" (click)="changeSlide(0)">
-          {{ 'BODY_WEIGHT' | translate }}
-        </button>
-        <button type="button" [class.active]="!weightOrBodyFat" (click)="changeSlide(1)">
-          {{ 'BODY_FAT' | translate }}
-        </button>
-      </div>
-      <div class="slides" charts #slides (scrollend)="chartSlideDidChange()">
-        @for (slide of chartSlides; track slide.className) {
-          <div class="slide">
-            <div
-              class="chart {{ slide.className }}"
-              echarts
-              [options]="slide.chart.options"
-              (chartInit)="saveInstance(slide.chart, $event)"
-            ></div>
-            @if (slide.chart.cursorValue) {
-              <div class="chart-panel cursor">{{ slide.chart.cursorValue }}{{ slide.suffix }}</div>
-            }
+    <ion-content>
+      <history-list-frame [page]="this">
+        <div class="headings" chart-headings>
+          <button type="button" [class.active]="weightOrBodyFat" (click)="changeSlide(0)">
+            {{ 'BODY_WEIGHT' | translate }}
+          </button>
+          <button type="button" [class.active]="!weightOrBodyFat" (click)="changeSlide(1)">
+            {{ 'BODY_FAT' | translate }}
+          </button>
+        </div>
+        <div class="slides" charts #slides (scrollend)="chartSlideDidChange()">
+          @for (slide of chartSlides; track slide.className) {
+            <div class="slide">
+              <div
+                class="chart {{ slide.className }}"
+                echarts
+                [options]="slide.chart.options"
+                (chartInit)="saveInstance(slide.chart, $event)"
+              ></div>
+              @if (slide.chart.cursorValue) {
+                <div class="chart-panel cursor">{{ slide.chart.cursorValue + slide.suffix }}</div>
+              }
+            </div>
+          }
+        </div>
+        @for (r of recentRecords; track $index) {
+          <div class="record">
+            <span>{{ rowDate(r) }}</span>
+            <span>{{ r.weightValue | roundNumber }}{{ preferWeightUnit }}</span>
+            <span>{{ r.bodyFat ? r.bodyFat + '%' : '' }}</span>
           </div>
         }
-      </div>
-      @for (r of recentRecords; track $index) {
-        <div class="record">
-          <span>{{ rowDate(r) }}</span>
-          <span>{{ r.weightValue | roundNumber }}{{ preferWeightUnit }}</span>
-          <span>{{ r.bodyFat ? r.bodyFat + '%' : '' }}</span>
-        </div>
-      }
-      @if (recentRecords && recentRecords.length === 0) {
-        <div class="record no-data">{{ 'NO_DATA' | translate }}</div>
-      }
-    </history-list-frame>
+        @if (recentRecords && recentRecords.length === 0) {
+          <div class="record no-data">{{ 'NO_DATA' | translate }}</div>
+        }
+      </history-list-frame>
+    </ion-content>
   `,
 })
 export class HistoryWeightPage

@@ -1,17 +1,11 @@
 import type { Targets, WeightRecord } from '../../../app/model';
 import type { Clock } from '../../../platform/clock';
+import type { HistoryPoint } from '../shared/history-point';
 import { correctedSeconds, localDayOfMs, roundOneDecimal } from '../shared/history-range';
 
 export const LB_PER_KG = 2.2045;
 
 export type WeightUnit = 'kg' | 'lb';
-
-/** A chart point: `x` its position among the chart's points, `name` the instant in ms. */
-export interface HistoryPoint {
-  x: number;
-  y: number;
-  name: number;
-}
 
 export interface WeightLoad {
   /** Newest first, each changed for display (instant in ms, weight in the preferred unit). */

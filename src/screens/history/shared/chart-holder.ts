@@ -1,7 +1,7 @@
 import type { EChartsCoreOption } from 'echarts/core';
 import { withNoDataNotice } from '../../../app/charts/no-data';
 import type { Clock } from '../../../platform/clock';
-import type { HistoryPoint } from '../history-weight/weight-history';
+import type { HistoryPoint } from './history-point';
 import type { ListChartHooks } from './history-charts';
 import { localDayOfMs } from './history-range';
 

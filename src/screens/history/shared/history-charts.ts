@@ -1,6 +1,6 @@
 import type { EChartsCoreOption } from 'echarts/core';
 import { withNoDataNotice } from '../../../app/charts/no-data';
-import type { HistoryPoint } from '../history-weight/weight-history';
+import type { HistoryPoint } from './history-point';
 
 interface TooltipParam {
   data?: { value?: [number, number]; name?: string };

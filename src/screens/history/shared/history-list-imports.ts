@@ -1,3 +1,4 @@
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NgxEchartsDirective } from 'ngx-echarts';
@@ -9,6 +10,7 @@ export const HISTORY_LIST_IMPORTS = [
   TranslatePipe,
   NgxEchartsDirective,
   IonHeader,
+  IonContent,
   HistoryListToolbar,
   HistoryListFrame,
 ] as const;

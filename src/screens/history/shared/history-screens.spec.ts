@@ -12,13 +12,14 @@ import {
   type WorkoutColumn,
   type WorkoutOrder,
 } from '../history-heart-rate/workout-list';
-import { latestCount, trendPoints, weightAverages } from '../history-weight-summary/weight-summary';
+import { trendPoints, weightAverages } from '../history-weight-summary/weight-summary';
 import {
   processWeightRows,
   targetText,
   weightQueryBounds,
   weightTargetIn,
 } from '../history-weight/weight-history';
+import { latestCount } from './latest-count';
 import {
   correctedSeconds,
   pickedDays,

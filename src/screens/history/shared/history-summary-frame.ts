@@ -1,36 +1,19 @@
 import { Component, type ElementRef, input, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { titleCase } from './history-range';
 import type { AnyHistorySummary } from './history-summary-page';
 
 /**
- * What every summary card screen has around its own figures and rows: the title bar with the
- * close cross, the user's line with the kind and the days, the rows' heading, the brand, and
- * the share button. The page puts figures under the user's line in `[card-figures]`, its rows
- * in the rest; all of it is inside the block that is shared as an image.
+ * What every summary card screen has around its own figures and rows: the user's line with the
+ * kind and the days, the rows' heading and the brand. The page puts figures under the user's
+ * line in `[card-figures]`, its rows in the rest; all of it is inside the block that is shared
+ * as an image. It goes inside the page's own `ion-content`, which the iOS page transition
+ * slides only as the page's child.
  */
 @Component({
   selector: 'history-summary-frame',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonTitle,
-    IonToolbar,
-    TranslatePipe,
-  ],
-  // The host adds no box: header, content and footer fill the modal's page as if it held them.
+  imports: [TranslatePipe],
+  // The host adds no box: its parts sit in the page's content as if the page held them.
   styles: [
     `
       :host {
@@ -70,51 +53,30 @@ import type { AnyHistorySummary } from './history-summary-page';
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>{{
-          page().texts.title
-            | translate
-              : { firstName: page().userInfo?.firstName, lastName: page().userInfo?.lastName }
-        }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close" (click)="page().close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <div class="summary" #summary>
-        <div class="user-line">
-          <img [src]="page().avatar" alt="" crossorigin="anonymous" />
-          <div>
-            <div class="names">
-              <span>{{ titleCase(page().userInfo?.firstName) }}</span
-              ><span>{{ titleCase(page().userInfo?.lastName) }}</span>
-            </div>
-            <div>
-              {{ page().texts.kind | translate }}
-              @if (page().dateRangeString) {
-                ({{ titleCase(page().dateRangeString) }})
-              }
-            </div>
-            <div>{{ page().dateRange?.from }} - {{ page().dateRange?.to }}</div>
+    <div class="summary" #summary>
+      <div class="user-line">
+        <img [src]="page().avatar" alt="" crossorigin="anonymous" />
+        <div>
+          <div class="names">
+            <span>{{ titleCase(page().userInfo?.firstName) }}</span
+            ><span>{{ titleCase(page().userInfo?.lastName) }}</span>
           </div>
+          <div>
+            {{ page().texts.kind | translate }}
+            @if (page().dateRangeString) {
+              ({{ titleCase(page().dateRangeString) }})
+            }
+          </div>
+          <div>{{ page().dateRange?.from }} - {{ page().dateRange?.to }}</div>
         </div>
-        <ng-content select="[card-figures]" />
-        <div class="heading">
-          {{ page().texts.latest | translate: { recordNumber: page().recordNumber } }}
-        </div>
-        <ng-content />
-        <img class="brand" src="assets/imgs/brand.png" alt="" />
       </div>
-    </ion-content>
-    <ion-footer>
-      <ion-button expand="full" class="share-button" (click)="page().share()">
-        {{ 'SHARE' | translate }}
-      </ion-button>
-    </ion-footer>
+      <ng-content select="[card-figures]" />
+      <div class="heading">
+        {{ page().texts.latest | translate: { recordNumber: page().recordNumber } }}
+      </div>
+      <ng-content />
+      <img class="brand" src="assets/imgs/brand.png" alt="" />
+    </div>
   `,
 })
 export class HistorySummaryFrame {
