@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import type { ScannedDevice } from '../../app/model/scanned-device';
 import type { DfuDeviceManager } from '../../app/vek/dfu/dfu-device-manager';
 import { VekDevice } from '../../app/vek/vek-device';
-import { FAKE_TIMERS, quietLogs } from '../../app/vek/testing/sim-watch-link';
+import { useFakeTimersPerTest } from '../../app/vek/testing/fake-timers-per-test';
 import { SimBodyScale } from '../../platform/sim/sim-body-scale';
 import { SimHeartRateMonitor } from '../../platform/sim/sim-heart-rate-monitor';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
@@ -21,15 +21,7 @@ const stored = (extra: object = {}) => ({
 /** Lets the simulated link and the store run (their answers come on timers of 0 ms). */
 const settle = () => vi.advanceTimersByTimeAsync(1);
 
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  vi.setSystemTime(Date.UTC(2026, 2, 4, 9, 0, 0));
-  quietLogs();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersPerTest(Date.UTC(2026, 2, 4, 9, 0, 0));
 
 describe('connect and the table of devices', () => {
   it('a registered address gives the same object at once, without radio traffic or event', async () => {

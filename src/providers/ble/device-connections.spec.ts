@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VekDevice } from '../../app/vek/vek-device';
-import { FAKE_TIMERS, quietLogs } from '../../app/vek/testing/sim-watch-link';
+import { useFakeTimersPerTest } from '../../app/vek/testing/fake-timers-per-test';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { type Harness, bleHarness } from './testing/ble-service-harness';
 
@@ -33,15 +33,7 @@ async function expectLetGo(h: Harness, watch: SimVekWatch, laterMs: number): Pro
   expect(watch.advertisement()?.name).toBe(watch.name); // free for the next pairing
 }
 
-beforeEach(() => {
-  vi.useFakeTimers(FAKE_TIMERS);
-  vi.setSystemTime(Date.UTC(2026, 2, 4, 9, 0, 0));
-  quietLogs();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersPerTest(Date.UTC(2026, 2, 4, 9, 0, 0));
 
 describe('disconnect while a connect is pending', () => {
   it.each([

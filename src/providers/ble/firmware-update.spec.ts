@@ -9,7 +9,7 @@ import { IdbFiles } from '../../platform/browser/idb-files';
 import { SimUpdatableWatch } from '../../platform/sim/sim-updatable-watch';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { bleHarness, type Harness } from './testing/ble-service-harness';
-import { useFakeTimersPerTest } from './testing/fake-timers-per-test';
+import { useFakeTimersPerTest } from '../../app/vek/testing/fake-timers-per-test';
 
 // The whole road of an update over the simulated radio: the service's loop connects the watch
 // (or finds it left in update mode), the engine takes the service as its device manager, the

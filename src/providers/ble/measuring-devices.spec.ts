@@ -8,7 +8,7 @@ import type { BleServiceProvider } from './ble-service.provider';
 import { BP_NAME_FRAGMENTS, SCALE_NAME_FRAGMENTS, TAPE_NAME_FRAGMENTS } from './measuring-devices';
 import type { ScaleReading } from './measuring-frames';
 import { type Harness, bleHarness } from './testing/ble-service-harness';
-import { useFakeTimersPerTest } from './testing/fake-timers-per-test';
+import { useFakeTimersPerTest } from '../../app/vek/testing/fake-timers-per-test';
 
 const settle = () => vi.advanceTimersByTimeAsync(1);
 const user: UserInfo = {

@@ -5,7 +5,7 @@ import { VEK_APPLICATION_ID } from '../../app/vek/vek-device';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { DEVICE_SUMMARY_KEY } from './profile-writer';
 import { bleHarness } from './testing/ble-service-harness';
-import { useFakeTimersPerTest } from './testing/fake-timers-per-test';
+import { useFakeTimersPerTest } from '../../app/vek/testing/fake-timers-per-test';
 
 const WATCH = 'C0:FF:EE:12:34:56';
 /** Friday 2026-03-06 09:00 UTC. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { VekDevice } from '../../app/vek/vek-device';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { bleHarness } from './testing/ble-service-harness';
-import { useFakeTimersPerTest } from './testing/fake-timers-per-test';
+import { useFakeTimersPerTest } from '../../app/vek/testing/fake-timers-per-test';
 
 const WATCH = 'C0:FF:EE:12:34:56';
 const DAY_MS = 24 * 3600 * 1000;

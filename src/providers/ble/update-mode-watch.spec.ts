@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { bleHarness } from './testing/ble-service-harness';
 import { UPDATE_MODE_HOLD_MS } from './update-mode-watch';
-import { useFakeTimersPerTest } from './testing/fake-timers-per-test';
+import { useFakeTimersPerTest } from '../../app/vek/testing/fake-timers-per-test';
 
 const WATCH = 'C0:FF:EE:12:34:56';
 const record = (dfuInProgress: boolean) => ({

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BpRecord } from '../../../app/model';
 import { SimBpMonitor, type SimBpMeasurement } from '../../../platform/sim/sim-bp-monitor';
 import { TestClock } from '../../../platform/testing/test-clock';
-import { useFakeTimersPerTest } from '../../../providers/ble/testing/fake-timers-per-test';
+import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 import { bleHarness, type Harness } from '../../../providers/ble/testing/ble-service-harness';
 import { BodyWorld } from '../testing/body-test-world';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../../app/events/events';
 import { SimTape } from '../../../platform/sim/sim-tape';
-import { useFakeTimersPerTest } from '../../../providers/ble/testing/fake-timers-per-test';
+import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 import { bleHarness } from '../../../providers/ble/testing/ble-service-harness';
 import { BodyWorld } from '../testing/body-test-world';
 import {

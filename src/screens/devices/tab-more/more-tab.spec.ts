@@ -4,7 +4,7 @@ import type { WatchInfo } from '../../../app/model/watch-info';
 import { SimVekWatch, type SimVekModel } from '../../../platform/sim/sim-vek-watch';
 import { bleHarness, type Harness } from '../../../providers/ble/testing/ble-service-harness';
 import { MoreTab, type WatchSettingsParams } from './more-tab';
-import { useSimulatedLinkTime } from '../testing/simulated-link-time';
+import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 
 const USER: UserInfo = { userId: 7, firstName: 'Ada', lastName: 'King', gender: 'female' };
 
@@ -70,7 +70,7 @@ async function run(operation: Promise<void>, ms = 30_000): Promise<void> {
   await operation;
 }
 
-useSimulatedLinkTime();
+useFakeTimersPerTest(undefined, { muteDebug: true });
 
 describe('reading the watch settings', () => {
   it('reads a QORV2 into the record and opens its settings screen', async () => {

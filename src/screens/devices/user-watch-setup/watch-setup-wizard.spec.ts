@@ -9,7 +9,7 @@ import { Utils } from '../../../utils/utils';
 import { SUPPORT_DEVICE_TYPES, type SupportDeviceType } from './device-types';
 import { WatchSetupState } from './watch-setup-state';
 import { WatchSetupWizard } from './watch-setup-wizard';
-import { useSimulatedLinkTime } from '../testing/simulated-link-time';
+import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 
 const USER: UserInfo = {
   userId: 7,
@@ -102,7 +102,7 @@ async function run(operation: Promise<void>, ms = 60_000): Promise<void> {
   await operation;
 }
 
-useSimulatedLinkTime(Date.UTC(2026, 2, 1, 10, 0, 0));
+useFakeTimersPerTest(Date.UTC(2026, 2, 1, 10, 0, 0), { muteDebug: true });
 
 describe('pairing a watch', () => {
   it('bonds a QORV2, writes the full set, stores the record and stops the scan', async () => {

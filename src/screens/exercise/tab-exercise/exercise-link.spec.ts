@@ -11,7 +11,7 @@ import {
   normaliseRevision,
 } from './exercise-link';
 import { exerciseRig, type Rig, type RigOptions } from './testing/exercise-rig';
-import { useSimulatedLinkTime } from '../../devices/testing/simulated-link-time';
+import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 import { DFU_DONE_KEY } from '../../devices/shared/dfu-done-flag';
 
 const NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
@@ -61,7 +61,7 @@ describe('watch link rules', () => {
 });
 
 describe('watch link over the simulated watch', () => {
-  useSimulatedLinkTime(NOW);
+  useFakeTimersPerTest(NOW, { muteDebug: true });
 
   async function connected(o: RigOptions = {}): Promise<Rig> {
     const rig = await exerciseRig({ firmwareAnswer: ANSWER, ...o });

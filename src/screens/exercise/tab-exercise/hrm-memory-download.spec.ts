@@ -4,7 +4,7 @@ import type { UserInfo } from '../../../app/model/user-info';
 import type { SimHrmRecording } from '../../../platform/sim/sim-heart-rate-monitor';
 import { DEFAULT_AGE, clockReply, recordAck, userInfoReply } from './hrm-memory-download';
 import { RIG_USER, exerciseRig, type Rig } from './testing/exercise-rig';
-import { useSimulatedLinkTime } from '../../devices/testing/simulated-link-time';
+import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 
 const NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
 const rec = (start: number, base: number): SimHrmRecording => ({
@@ -41,7 +41,7 @@ describe('monitor memory frames', () => {
 });
 
 describe('monitor memory download over the simulated monitor', () => {
-  useSimulatedLinkTime(NOW);
+  useFakeTimersPerTest(NOW, { muteDebug: true });
 
   it('answers the requests, stores and acknowledges each record, then derives and refreshes', async () => {
     const rig = await memoryRig([rec(1_781_500_000, 70), rec(1_781_500_120, 90)]);

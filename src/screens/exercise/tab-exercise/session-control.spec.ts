@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Workout } from '../../../app/model/records';
 import { END_SESSION_FIRST_MESSAGE, NO_WATCH_MESSAGE, TOO_SHORT_MESSAGE } from './session-control';
 import { exerciseRig, type Rig, type RigOptions } from './testing/exercise-rig';
-import { useSimulatedLinkTime } from '../../devices/testing/simulated-link-time';
+import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 
 const START_MS = Date.UTC(2026, 5, 15, 7, 0, 0, 600);
 const live = (samples: number, workoutTime = 60): Workout =>
@@ -18,7 +18,7 @@ const live = (samples: number, workoutTime = 60): Workout =>
   }) as Workout;
 
 describe('session control on the exercise tab', () => {
-  useSimulatedLinkTime(Date.UTC(2026, 5, 15, 8));
+  useFakeTimersPerTest(Date.UTC(2026, 5, 15, 8), { muteDebug: true });
 
   async function ready(o: RigOptions = {}): Promise<Rig> {
     const rig = await exerciseRig(o);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { generateDay, packDayIntoBlocks } from '../../../platform/sim/sim-vek-day';
 import { exerciseRig, type Rig } from './testing/exercise-rig';
-import { useSimulatedLinkTime } from '../../devices/testing/simulated-link-time';
+import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 
 const day = generateDay({ start: Date.UTC(2026, 1, 27) / 1000, seed: 3 });
 const blocks = packDayIntoBlocks(day, 5).slice(0, 3); // ids 5, 6, 7
@@ -22,7 +22,7 @@ async function run(rig: Rig, force: boolean): Promise<boolean | undefined> {
 }
 
 describe('WatchSyncRun over the simulated watch', () => {
-  useSimulatedLinkTime();
+  useFakeTimersPerTest(undefined, { muteDebug: true });
 
   it.each([
     // stored, in memory, forced -> blocks stored, "sync:complete"
