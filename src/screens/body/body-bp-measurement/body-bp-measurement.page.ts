@@ -24,7 +24,7 @@ import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { browserLangOf } from '../../history/shared/browser-lang';
+import { browserLangOf } from '../../shared/browser-lang';
 import { BpMeasureStatus, BpMeasurement, chartPercent, readingTimeText } from './bp-measurement';
 
 /**

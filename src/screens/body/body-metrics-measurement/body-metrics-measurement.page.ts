@@ -23,7 +23,7 @@ import { KEYBOARD_PORT, type KeyboardPort } from '../../../platform/keyboard';
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
-import { dismissHostOverlay } from '../shared/host-overlay';
+import { dismissHostOverlay } from '../../shared/host-overlay';
 import {
   type FocusedSide,
   type SizeValue,

@@ -5,7 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import type { BodyMetrics } from '../../../app/model';
-import { dismissHostOverlay } from '../shared/host-overlay';
+import { dismissHostOverlay } from '../../shared/host-overlay';
 
 /** The body parts of the tab's record, in its key order; hands back {metric} when one is chosen. */
 @Component({

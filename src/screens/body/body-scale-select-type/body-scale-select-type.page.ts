@@ -6,7 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { WeightSource } from '../../../app/model/weight-source';
-import { dismissHostOverlay } from '../shared/host-overlay';
+import { dismissHostOverlay } from '../../shared/host-overlay';
 
 /** The three ways of weighing, in tile order. */
 export const SCALE_TILES = [

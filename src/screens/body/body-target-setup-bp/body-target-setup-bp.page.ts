@@ -4,10 +4,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { pulse } from 'ionicons/icons';
 import type { Targets } from '../../../app/model';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import type { TargetSheetDeps } from '../shared/target-sheet';
-import { TargetSheetFrame } from '../shared/target-sheet-frame';
-import { TargetSheetPage } from '../shared/target-sheet-page';
-import { targetSheetStyles } from '../shared/target-sheet.styles';
+import type { TargetSheetDeps } from '../../shared/target-sheet';
+import { TargetSheetFrame } from '../../shared/target-sheet-frame';
+import { TargetSheetPage } from '../../shared/target-sheet-page';
+import { targetSheetStyles } from '../../shared/target-sheet.styles';
 import { BpTargetSetup } from './bp-target-setup';
 
 /** The blood-pressure target sheet; opened with "age", "gender" and "target" (not read). */

@@ -1,4 +1,4 @@
-import { TargetSheet, type TargetSheetDeps } from '../shared/target-sheet';
+import { TargetSheet, type TargetSheetDeps } from '../../shared/target-sheet';
 
 /** Suggested pressures ("systolic/diastolic", mmHg) from each starting age, per gender. */
 export const normalPressure: readonly { age: number; female: string; male: string }[] = [

@@ -5,10 +5,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import type { Targets } from '../../../app/model';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import type { TargetSheetDeps } from '../shared/target-sheet';
-import { TargetSheetFrame } from '../shared/target-sheet-frame';
-import { TargetSheetPage } from '../shared/target-sheet-page';
-import { targetSheetStyles } from '../shared/target-sheet.styles';
+import type { TargetSheetDeps } from '../../shared/target-sheet';
+import { TargetSheetFrame } from '../../shared/target-sheet-frame';
+import { TargetSheetPage } from '../../shared/target-sheet-page';
+import { targetSheetStyles } from '../../shared/target-sheet.styles';
 import { type WeightTargetMode, type WeightUnit, WeightTargetSetup } from './weight-target-setup';
 
 const MODES: readonly { mode: WeightTargetMode; icon: string; label: string }[] = [

@@ -1,5 +1,5 @@
 import type { Targets, UserInfo } from '../../../app/model';
-import { TargetSheet, type TargetSheetDeps, type TargetUpdater } from '../shared/target-sheet';
+import { TargetSheet, type TargetSheetDeps, type TargetUpdater } from '../../shared/target-sheet';
 
 export type WeightTargetMode = 'weight' | 'bodyFat';
 export type WeightUnit = 'kg' | 'lb';

@@ -19,7 +19,7 @@ import { close } from 'ionicons/icons';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
-import { dismissHostOverlay } from '../shared/host-overlay';
+import { dismissHostOverlay } from '../../shared/host-overlay';
 import { ManualEntry, weightEntered } from './manual-entry';
 
 /** A weight (and body fat, if known) typed in instead of stepping on a scale. Hands nothing back. */

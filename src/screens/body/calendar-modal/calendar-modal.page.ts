@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { dismissHostOverlay } from '../shared/host-overlay';
+import { dismissHostOverlay } from '../../shared/host-overlay';
 import { CALENDAR_FIRST_DAY, pickedRange } from './date-range-pick';
 
 /**

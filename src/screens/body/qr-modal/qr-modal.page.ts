@@ -16,7 +16,7 @@ import { arrowBack } from 'ionicons/icons';
 import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { QR_SCANNER, type QrScanner } from '../../../platform/qr-scanner';
 import { Utils } from '../../../utils/utils';
-import { dismissHostOverlay } from '../shared/host-overlay';
+import { dismissHostOverlay } from '../../shared/host-overlay';
 import { QrScanSession } from './qr-scan-session';
 
 /** Scans the Wi-Fi scale's QR code with the back camera; hands back the decoded text. */

@@ -36,7 +36,7 @@ import { KEEP_AWAKE, type KeepAwake } from '../../../platform/keep-awake';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value-store';
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { LOADING_PRESENTER, type LoadingPresenter } from '../../../utils/screen-services';
-import { hostModal, lockModal } from '../shared/locked-modal';
+import { hostModal, lockModal } from '../../shared/locked-modal';
 import { DfuSession } from './dfu-session';
 import { WATCH_LINK_HOLDS, type WatchLinkHolds } from './watch-link-holds';
 

@@ -28,7 +28,7 @@ import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value-store';
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { askToConfirm, type ConfirmQuestion } from '../shared/confirm-alert';
+import { askToConfirm, type ConfirmQuestion } from '../../shared/confirm-alert';
 import { MoreTab, type ReadOverlay, type WatchSettingsParams } from './more-tab';
 
 const APP_LOGO = 'assets/imgs/logo.png';

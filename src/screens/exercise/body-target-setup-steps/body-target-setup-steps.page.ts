@@ -4,10 +4,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { arrowBack, arrowForward, footsteps } from 'ionicons/icons';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import type { TargetSheetDeps } from '../../body/shared/target-sheet';
-import { TargetSheetFrame } from '../../body/shared/target-sheet-frame';
-import { TargetSheetPage } from '../../body/shared/target-sheet-page';
-import { targetSheetStyles } from '../../body/shared/target-sheet.styles';
+import type { TargetSheetDeps } from '../../shared/target-sheet';
+import { TargetSheetFrame } from '../../shared/target-sheet-frame';
+import { TargetSheetPage } from '../../shared/target-sheet-page';
+import { targetSheetStyles } from '../../shared/target-sheet.styles';
 import { StepsTargetSetup } from './steps-target-setup';
 
 /** The daily steps target sheet; opened with "target" ({ steps }). */

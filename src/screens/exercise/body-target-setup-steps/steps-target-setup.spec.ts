@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BodyWorld } from '../../body/testing/body-test-world';
-import { NO_ACCEPTANCE_ANSWERS, offlineTargetSheet } from '../../body/testing/offline-target-sheet';
+import { NO_ACCEPTANCE_ANSWERS, offlineTargetSheet } from '../../testing/offline-target-sheet';
 import { StepsTargetSetup } from './steps-target-setup';
 
 const offline = (answer?: () => Promise<unknown>) => offlineTargetSheet(answer);

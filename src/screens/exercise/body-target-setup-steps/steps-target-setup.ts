@@ -1,4 +1,4 @@
-import { TargetSheet, type TargetSheetDeps } from '../../body/shared/target-sheet';
+import { TargetSheet, type TargetSheetDeps } from '../../shared/target-sheet';
 
 export type StepsTargetDeps = TargetSheetDeps;
 

@@ -1,5 +1,5 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { askToConfirm } from '../../devices/shared/confirm-alert';
+import { askToConfirm } from '../../shared/confirm-alert';
 
 type Alerts = Pick<AlertController, 'create'>;
 

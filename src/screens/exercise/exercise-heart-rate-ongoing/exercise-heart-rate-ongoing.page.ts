@@ -44,7 +44,7 @@ import { BleServiceProvider } from '../../../providers/ble/ble-service.provider'
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import type { ChartInstance } from './live-heart-rate-chart';
-import { hostModal, lockModal } from '../../devices/shared/locked-modal';
+import { hostModal, lockModal } from '../../shared/locked-modal';
 import { askToEndSession } from './end-session-alert';
 import { LiveWorkout } from './live-workout';
 import { batteryFill, liveControls, liveFigures, showsWorkoutVyr } from './live-workout-view';

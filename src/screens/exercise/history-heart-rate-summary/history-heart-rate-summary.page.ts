@@ -32,8 +32,8 @@ import { REGION_IMAGE_PORT, type RegionImagePort } from '../../../platform/regio
 import { SHARE_PORT, type SharePort } from '../../../platform/share';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
-import { dismissHostOverlay } from '../../body/shared/host-overlay';
-import { browserLangOf } from '../../history/shared/browser-lang';
+import { dismissHostOverlay } from '../../shared/host-overlay';
+import { browserLangOf } from '../../shared/browser-lang';
 import { shareSummary } from './share-summary';
 import { formatDateToMinutes } from './summary-charts';
 import { type ChartHolder, orDashes, startTimeLabel, WorkoutSummary } from './workout-summary';

@@ -12,7 +12,7 @@ import { screen } from '../../../app/routes/screen-registry';
 import { AppModals } from '../../../app/transitions/app-modals';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { browserLangOf } from '../../history/shared/browser-lang';
+import { browserLangOf } from '../../shared/browser-lang';
 import { StepsTarget, type StepsTargetRecord } from './steps-target';
 import { dayOfWeekOf, stepsAxis, weekLabels, weekSteps } from './steps-week';
 

@@ -27,7 +27,7 @@ import { BleServiceProvider } from '../../../providers/ble/ble-service.provider'
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import { WATCH_LINK_HOLDS, type WatchLinkHolds } from '../../devices/dfu-modal/watch-link-holds';
-import { browserLangOf } from '../../history/shared/browser-lang';
+import { browserLangOf } from '../../shared/browser-lang';
 import { FRAME_TABS } from '../../tabs/tabs.page';
 import type { ChartHolder } from '../history-heart-rate-summary/workout-summary';
 import { clockTime, dayLabel, type DateDirection, offsetText } from './day-details';

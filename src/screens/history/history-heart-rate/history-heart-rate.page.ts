@@ -17,7 +17,7 @@ import { AppModals } from '../../../app/transitions/app-modals';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
-import { browserLangOf } from '../shared/browser-lang';
+import { browserLangOf } from '../../shared/browser-lang';
 import { localDayOfMs } from '../shared/history-range';
 import { openUserSummary } from '../shared/open-summary';
 import {

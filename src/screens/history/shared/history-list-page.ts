@@ -7,7 +7,7 @@ import { UserServiceProvider } from '../../../providers/user/user-service.provid
 import { Utils } from '../../../utils/utils';
 import { pickCalendarDays } from './calendar-pick';
 import { CHART_INIT_COMPLETED, type ChartHolder, keepDrawnChart } from './chart-holder';
-import { browserLangOf } from './browser-lang';
+import { browserLangOf } from '../../shared/browser-lang';
 import { ALL_TIME } from './history-range';
 import { ListRange } from './list-range';
 import { openListSummary } from './open-summary';

@@ -1,4 +1,4 @@
-import { deviceLanguageCode } from '../../../app/i18n/asset-translate-loader';
+import { deviceLanguageCode } from '../../app/i18n/asset-translate-loader';
 
 /**
  * The phone's own language code, which picks the date patterns. Not the language in use: that

@@ -1,4 +1,4 @@
-import type { AppPlatform } from '../../../platform/app-platform';
+import type { AppPlatform } from '../../platform/app-platform';
 
 /** Above every other back-button handler, the app root's included. */
 export const LOCKED_MODAL_BACK_PRIORITY = 1000;

@@ -1,8 +1,8 @@
 // A target sheet's collaborators without a cloud: the data service answers as the test says,
 // and what the sheet publishes or closes is kept to read.
 import { vi } from 'vitest';
-import { Events } from '../../../app/events/events';
-import type { UserInfo } from '../../../app/model';
+import { Events } from '../../app/events/events';
+import type { UserInfo } from '../../app/model';
 
 export function offlineTargetSheet(
   answer: () => Promise<unknown> = async () => undefined,

@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, Directive, ElementRef, type OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { Events } from '../../../app/events/events';
-import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { Events } from '../../app/events/events';
+import { UserServiceProvider } from '../../providers/user/user-service.provider';
 import { dismissHostOverlay } from './host-overlay';
 import type { TargetSheet, TargetSheetDeps } from './target-sheet';
 

@@ -1,5 +1,5 @@
-import type { Events } from '../../../app/events/events';
-import type { Targets } from '../../../app/model';
+import type { Events } from '../../app/events/events';
+import type { Targets } from '../../app/model';
 
 /** What a target sheet needs of the data service. */
 export interface TargetUpdater {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BACK_BUTTON_PRIORITY as ROOT_BACK_PRIORITY } from '../../../app/root/app-start';
+import { BACK_BUTTON_PRIORITY as ROOT_BACK_PRIORITY } from '../../app/root/app-start';
 import { type ModalElement, lockModal } from './locked-modal';
 
 function page(inModal: boolean) {
