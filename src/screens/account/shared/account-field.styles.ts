@@ -6,12 +6,3 @@ export const ACCOUNT_FIELD_LOOK = `
   border-bottom: 1px solid rgba(255, 255, 255, 0.6);
   margin-bottom: 16px;
 `;
-
-/** A field with something beside it, on one line. */
-export const ACCOUNT_ROW_STYLES = `
-.account-row {
-  display: flex;
-  align-items: center;
-  gap: 8px;
-}
-`;

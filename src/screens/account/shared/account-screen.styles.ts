@@ -1,4 +1,5 @@
-import { ACCOUNT_FIELD_LOOK, ACCOUNT_ROW_STYLES } from './account-field.styles';
+import { ACCOUNT_FIELD_LOOK } from './account-field.styles';
+import { ACCOUNT_ROW_STYLES } from './account-row.styles';
 
 /** Shared look of the login, registration, verification and recovery screens. */
 export const ACCOUNT_SCREEN_STYLES = `

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { ACCOUNT_ROW_STYLES } from './account-field.styles';
+import { ACCOUNT_ROW_STYLES } from './account-row.styles';
 import { AccountField } from './account-field';
 import { JOIN_PARENT_FORM } from './join-parent-form';
 import { SendCodeButton } from './send-code-button';
