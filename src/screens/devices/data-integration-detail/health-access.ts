@@ -28,6 +28,9 @@ export class HealthAccess {
   bPAuthorized = false;
   authorized = false;
 
+  /** Counts the checks begun; only the latest one may show what it found. */
+  private checks = 0;
+
   constructor(
     private readonly store: HealthStore,
     readonly thirdParty: string,
@@ -35,8 +38,14 @@ export class HealthAccess {
     private readonly changed: () => void = () => undefined,
   ) {}
 
-  /** Asks, one type at a time; a failed question ends the check and keeps what is shown. */
+  /**
+   * Asks, one type at a time; a failed question ends the check and keeps what is shown. A check
+   * overtaken by a later one (the button tapped while the first still runs) drops its answers:
+   * they may predate the grant and would bring the button back.
+   */
   async checkIsAuthorized(): Promise<void> {
+    const check = ++this.checks;
+    const overtaken = () => check !== this.checks;
     let available: boolean;
     try {
       available = await this.store.isAvailable();
@@ -44,16 +53,20 @@ export class HealthAccess {
       console.log('health isAvailable result error : ' + String(e));
       return;
     }
+    if (overtaken()) return;
     if (!available) {
       this.toast(this.thirdParty + ' unavailable.');
       return;
     }
     try {
       const weight = await this.store.isAuthorized('weight');
+      if (overtaken()) return;
       this.weightAuthorized = weight;
       const bp = await this.store.isAuthorized('blood_pressure');
+      if (overtaken()) return;
       this.bPAuthorized = bp;
       const fat = await this.store.isAuthorized('fat_percentage');
+      if (overtaken()) return;
       this.authorized = weight || bp || fat;
       this.changed();
       if (!this.authorized && this.thirdParty === GOOGLE_FIT) await this.store.promptInstall();

@@ -14,11 +14,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Events } from '../../../app/events/events';
 import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value-store';
-import {
-  APPLE_HEALTH,
-  GOOGLE_FIT,
-  type ThirdParty,
-} from '../data-integration-detail/health-access';
+import type { ThirdParty } from '../data-integration-detail/health-access';
+import { healthStoreRows, type HealthStoreRow } from './health-store-rows';
 
 /** The health store of the phone's platform, one row, leading to its access screen. */
 @Component({
@@ -47,14 +44,9 @@ import {
     <ion-content>
       <ion-list>
         <ion-item-divider></ion-item-divider>
-        @if (ios) {
-          <ion-item button detail="true" (click)="checkHealthStatus(apple)">
-            <ion-label>{{ 'APPLE_HEALTH' | translate }}</ion-label>
-          </ion-item>
-        }
-        @if (android) {
-          <ion-item button detail="true" (click)="checkHealthStatus(google)">
-            <ion-label>{{ 'GOOGLE_FIT' | translate }}</ion-label>
+        @for (row of rows; track row.thirdParty) {
+          <ion-item button detail="true" (click)="checkHealthStatus(row.thirdParty)">
+            <ion-label>{{ row.label | translate }}</ion-label>
           </ion-item>
         }
       </ion-list>
@@ -62,10 +54,7 @@ import {
   `,
 })
 export class DataIntegrationPage {
-  readonly apple = APPLE_HEALTH;
-  readonly google = GOOGLE_FIT;
-  readonly ios: boolean;
-  readonly android: boolean;
+  readonly rows: readonly HealthStoreRow[];
 
   constructor(
     @Inject(NavController) private readonly nav: NavController,
@@ -73,8 +62,7 @@ export class DataIntegrationPage {
     @Inject(KEY_VALUE_STORE) _storage: KeyValueStore,
     @Inject(APP_PLATFORM) platform: AppPlatform,
   ) {
-    this.ios = platform.isIOS();
-    this.android = platform.isAndroid();
+    this.rows = healthStoreRows(platform);
   }
 
   /** Opens the store's access screen; the parameter is the store's fixed name. */
