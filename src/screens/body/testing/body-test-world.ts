@@ -8,8 +8,6 @@ import type { NewUser } from '../../../../cloud/accounts';
 import { startCloudServer, type CloudServer } from '../../../../cloud/server';
 import { configureServerSettings } from '../../../app/constants';
 import { Events } from '../../../app/events/events';
-import type { AppPlatform } from '../../../platform/app-platform';
-import type { HealthStore } from '../../../platform/health-store';
 import { MemoryKeyValueStore } from '../../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../../platform/testing/test-clock';
 import { logInStored } from '../../../providers/user/testing/store-test-bed';
@@ -50,14 +48,11 @@ export class BodyWorld {
       this.published.push([topic, args]);
       publish(topic, ...args);
     });
-    const platform = { isPhone: () => false, isAndroid: () => false } as unknown as AppPlatform;
     this.user = buildTestUserService({
       kv: this.kv,
       events: this.events,
       dir: this.dir,
       clock: this.clock,
-      platform,
-      healthStore: {} as HealthStore,
     }).service;
     await logInStored(this.user, this.kv, this.events, account);
     return this;
