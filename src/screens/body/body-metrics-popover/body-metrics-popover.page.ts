@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Inject, Input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -29,7 +29,7 @@ export class BodyMetricsPopoverPage {
   @Input() bodyMetrics?: BodyMetrics | null;
   selectedMetric?: string;
 
-  constructor(private readonly host: ElementRef<HTMLElement>) {}
+  constructor(@Inject(ElementRef) private readonly host: ElementRef<HTMLElement>) {}
 
   get metrics(): string[] {
     return Object.keys(this.bodyMetrics ?? {});
