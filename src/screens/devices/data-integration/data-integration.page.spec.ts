@@ -6,21 +6,13 @@ import type { Router } from '@angular/router';
 import type { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Events } from '../../../app/events/events';
-import type { AppPlatform, OperatingSystem } from '../../../platform/app-platform';
+import type { OperatingSystem } from '../../../platform/app-platform';
 import { SimHealthStore } from '../../../platform/sim/sim-health-store';
 import { MemoryKeyValueStore } from '../../../platform/testing/memory-key-value-store';
+import { testPlatform } from '../../../providers/user/testing/test-user-service';
 import { Utils } from '../../../utils/utils';
 import { DataIntegrationDetailPage } from '../data-integration-detail/data-integration-detail.page';
 import { DataIntegrationPage } from './data-integration.page';
-
-/** The phone's kind: what this machine is not. */
-function phone(os: OperatingSystem): AppPlatform {
-  return {
-    os: () => os,
-    isIOS: () => os === 'ios',
-    isAndroid: () => os === 'android',
-  } as AppPlatform;
-}
 
 function listPage(os: OperatingSystem) {
   const pushed: [string, unknown][] = [];
@@ -30,7 +22,12 @@ function listPage(os: OperatingSystem) {
       return true;
     },
   } as unknown as NavController;
-  const page = new DataIntegrationPage(nav, {} as Events, new MemoryKeyValueStore(), phone(os));
+  const page = new DataIntegrationPage(
+    nav,
+    {} as Events,
+    new MemoryKeyValueStore(),
+    testPlatform(os),
+  );
   return { page, pushed };
 }
 
