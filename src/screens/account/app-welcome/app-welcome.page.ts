@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BROWSER_OPENER, type BrowserOpener } from '../../../platform/browser-opener';
 import { STATUS_BAR, type StatusBarPort } from '../../../platform/status-bar';
-import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 import { productPageUrl } from './product-page';
 import { APP_WELCOME_STYLES } from './app-welcome.styles';
 

@@ -19,7 +19,7 @@ import { UserServiceProvider } from '../../../providers/user/user-service.provid
 import { Utils } from '../../../utils/utils';
 import type { PageTranslator } from '../shared/account-ports';
 import { CredentialStep } from '../shared/credential-step';
-import type { PageNav } from '../shared/page-nav';
+import type { PageNav } from '../../shared/page-nav';
 
 /** A navigation stack that records what the page asked for. */
 export class FakeNav implements PageNav {

@@ -14,7 +14,7 @@ import {
   showTranslated,
 } from '../shared/account-ports';
 import { submitChecked } from '../shared/checked-submit';
-import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 import { ResendCountdown } from '../shared/resend-countdown';
 import { smsSentMessage } from '../shared/sms-hint';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';

@@ -14,7 +14,7 @@ import {
   type OfflineTokenDeriver,
 } from '../shared/credential-step';
 import { sessionEntry } from '../shared/session-entry';
-import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
 import { AccountField } from '../shared/account-field';
 import { ACCOUNT_SCREEN_STYLES } from '../shared/account-screen.styles';

@@ -37,7 +37,7 @@ import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import type { MessagesPort } from '../shared/account-ports';
-import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 import {
   buildProfileForm,
   type ProfileForm,

@@ -8,7 +8,7 @@ import { OFFLINE_TOKEN_DERIVER } from '../shared/account-providers';
 import { type AccountCallsPort, isAnswer, type MessagesPort } from '../shared/account-ports';
 import { submitChecked } from '../shared/checked-submit';
 import { isSessionAnswer, type OfflineTokenDeriver } from '../shared/credential-step';
-import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 import { ACCOUNT_FORM_IMPORTS } from '../shared/account-form-imports';
 import { AccountField } from '../shared/account-field';
 import { NewPasswordFields } from '../shared/new-password-fields';

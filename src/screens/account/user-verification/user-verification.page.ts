@@ -22,7 +22,7 @@ import {
 import { type CredentialEntry, CredentialStep, isUserId } from '../shared/credential-step';
 import { whileBusy } from '../shared/busy-call';
 import { submitChecked } from '../shared/checked-submit';
-import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 import { ResendCountdown } from '../shared/resend-countdown';
 import { smsSentMessage } from '../shared/sms-hint';
 import { defaultRegionCode, PHONE_REGIONS, regionLabelKey } from '../verification/regions';

@@ -14,7 +14,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { take } from 'rxjs';
 import type { PageTranslator } from '../shared/account-ports';
-import { PAGE_NAV, type PageNav, providePageNav } from '../shared/page-nav';
+import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 import { buildWelcomeSlides, WELCOME_TEXT_KEYS, type WelcomeSlide } from './welcome-slides';
 import { WELCOME_PAGER_STYLES, WELCOME_STYLES } from './user-welcome.styles';
 

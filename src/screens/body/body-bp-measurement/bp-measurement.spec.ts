@@ -4,7 +4,7 @@ import { SimBpMonitor, type SimBpMeasurement } from '../../../platform/sim/sim-b
 import { TestClock } from '../../../platform/testing/test-clock';
 import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 import { bleHarness, type Harness } from '../../../providers/ble/testing/ble-service-harness';
-import { BodyWorld } from '../testing/body-test-world';
+import { BodyWorld } from '../../testing/body-test-world';
 import {
   BpMeasureStatus as S,
   BpMeasurement,

@@ -3,7 +3,7 @@ import { Events } from '../../../app/events/events';
 import { SimTape } from '../../../platform/sim/sim-tape';
 import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 import { bleHarness } from '../../../providers/ble/testing/ble-service-harness';
-import { BodyWorld } from '../testing/body-test-world';
+import { BodyWorld } from '../../testing/body-test-world';
 import {
   type MetricResult,
   type SizeValue,

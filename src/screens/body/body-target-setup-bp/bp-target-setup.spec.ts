@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BodyWorld } from '../testing/body-test-world';
+import { BodyWorld } from '../../testing/body-test-world';
 import { offlineTargetSheet } from '../../testing/offline-target-sheet';
 import { BpTargetSetup, getNormalPressure } from './bp-target-setup';
 

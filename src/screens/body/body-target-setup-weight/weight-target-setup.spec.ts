@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Targets, UserInfo } from '../../../app/model';
-import { BodyWorld } from '../testing/body-test-world';
+import { BodyWorld } from '../../testing/body-test-world';
 import { NO_ACCEPTANCE_ANSWERS, offlineTargetSheet } from '../../testing/offline-target-sheet';
 import { type WeightUnit, WeightTargetSetup } from './weight-target-setup';
 

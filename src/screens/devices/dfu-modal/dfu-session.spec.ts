@@ -23,7 +23,7 @@ import {
   type DfuSessionOptions,
 } from './dfu-session';
 import { WatchLinkHolds } from './watch-link-holds';
-import { DFU_DONE_KEY } from '../shared/dfu-done-flag';
+import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
 
 const SUMMARY_ID = 0xf00d;
 

@@ -11,7 +11,7 @@ import type { DfuDoneReport } from '../../../providers/ble/ble-service.provider'
 import { DEVICE_SUMMARY_KEY } from '../../../providers/ble/profile-writer';
 import type { LoadingOverlay, LoadingPresenter } from '../../../utils/screen-services';
 import type { WatchLinkHolds } from './watch-link-holds';
-import { DFU_DONE_KEY } from '../shared/dfu-done-flag';
+import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
 
 /** Time limits of the modal, ms. */
 export const DFU_MODAL_LIMITS = {

@@ -11,7 +11,7 @@ import type { BleServiceProvider } from '../../../providers/ble/ble-service.prov
 import { DEVICE_SUMMARY_KEY } from '../../../providers/ble/profile-writer';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { readWatchSettings, type SettingsDevice } from './watch-settings-read';
-import { DFU_DONE_KEY } from '../shared/dfu-done-flag';
+import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
 
 /** Overall limit of the settings read, ms; a result after it is dropped. */
 export const SETTINGS_READ_LIMIT_MS = 15_000;

@@ -31,7 +31,7 @@ import { AppModals } from '../../../app/transitions/app-modals';
 import type { VekDevice } from '../../../app/vek/vek-device';
 import { FILES_PORT, type FilesPort } from '../../../platform/files';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { PAGE_NAV, type PageNav, providePageNav } from '../../account/shared/page-nav';
+import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 import { DfuModalPage } from '../dfu-modal/dfu-modal.page';
 import { ALLOW_LOOPBACK_PACKAGE_HTTP } from '../../../platform/firmware-package-http';
 import { FirmwareCheck } from './firmware-check';

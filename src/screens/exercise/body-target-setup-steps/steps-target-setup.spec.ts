@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BodyWorld } from '../../body/testing/body-test-world';
+import { BodyWorld } from '../../testing/body-test-world';
 import { NO_ACCEPTANCE_ANSWERS, offlineTargetSheet } from '../../testing/offline-target-sheet';
 import { StepsTargetSetup } from './steps-target-setup';
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Inject, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import type { NavParams } from '../../../app/routes/nav-params';
-import { PAGE_NAV, type PageNav, providePageNav } from '../../account/shared/page-nav';
+import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 
 /** Holds the place of a spinning workout that has no content yet; only its link opens it. */
 @Component({

@@ -1,4 +1,4 @@
-import { shareHistory, type ShareHistoryDeps } from '../../history/shared/share-history';
+import { shareHistory, type ShareHistoryDeps } from '../../shared/share-history';
 
 /** The texts the share sheet gets with a workout summary's picture. */
 const WORKOUT_SHARE_TEXTS = { message: 'workout summary', subject: 'workout subject' };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserInfo, Workout } from '../../../app/model';
 import { TestClock } from '../../../platform/testing/test-clock';
 import { testWorkout } from '../../../providers/user/testing/record-fixtures';
-import { BodyWorld } from '../../body/testing/body-test-world';
+import { BodyWorld } from '../../testing/body-test-world';
 import {
   orDashes,
   startTimeLabel,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BodyWorld } from '../../body/testing/body-test-world';
+import { BodyWorld } from '../../testing/body-test-world';
 import { StepsTargetSetup } from '../body-target-setup-steps/steps-target-setup';
 import { StepsTarget } from './steps-target';
 

@@ -3,7 +3,7 @@ import { Events } from '../../../app/events/events';
 import type { DailyStatusWorkout, UserInfo } from '../../../app/model';
 import { TestClock } from '../../../platform/testing/test-clock';
 import { testWorkout } from '../../../providers/user/testing/record-fixtures';
-import { BodyWorld } from '../../body/testing/body-test-world';
+import { BodyWorld } from '../../testing/body-test-world';
 import { CHART_INIT_COMPLETED, ExerciseDay, type ExerciseDayDeps } from './exercise-day';
 
 const H = 3600;

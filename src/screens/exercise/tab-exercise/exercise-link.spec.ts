@@ -12,7 +12,7 @@ import {
 } from './exercise-link';
 import { exerciseRig, type Rig, type RigOptions } from './testing/exercise-rig';
 import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
-import { DFU_DONE_KEY } from '../../devices/shared/dfu-done-flag';
+import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
 
 const NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
 const PACKAGE = Uint8Array.of(1, 2, 3, 4, 5);

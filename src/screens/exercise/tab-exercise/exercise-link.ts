@@ -12,7 +12,7 @@ import { KNOB_START } from './exercise-tab-state';
 import type { HrmMemoryDownload } from './hrm-memory-download';
 import { HRM_SERVICE } from './hrm-memory-download';
 import type { WatchSyncRun } from './watch-sync-run';
-import { DFU_DONE_KEY } from '../../devices/shared/dfu-done-flag';
+import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
 
 /** Firmware text stored when the profile write or the revision read fails. */
 export const FAILED_FIRMWARE = '1000.0.0.0';

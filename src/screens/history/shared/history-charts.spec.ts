@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { shareHistory } from './share-history';
+import { shareHistory } from '../../shared/share-history';
 import { avatarOf } from './summary-card.styles';
 import { bpChartOptions, listChartOptions, trendChartOptions } from './history-charts';
 

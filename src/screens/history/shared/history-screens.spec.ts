@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BpRecord, WeightRecord, Workout } from '../../../app/model';
 import { testWorkout } from '../../../providers/user/testing/record-fixtures';
 import { silentUtils } from '../../../providers/user/testing/store-test-bed';
-import { BodyWorld } from '../../body/testing/body-test-world';
+import { BodyWorld } from '../../testing/body-test-world';
 import { allTimeFirstDay, bpAtPoint, processBpRows } from '../history-blood-pressure/bp-history';
 import {
   headerImage,

@@ -12,7 +12,7 @@ import { browserLangOf } from '../../shared/browser-lang';
 import { type DayRange, rowDateTime } from './history-range';
 import { latestCount } from './latest-count';
 import { HistorySummaryFrame } from './history-summary-frame';
-import { shareHistory } from './share-history';
+import { shareHistory } from '../../shared/share-history';
 import { avatarOf } from './summary-card.styles';
 
 /** Translation keys of a summary card's texts. */

@@ -4,15 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import type { NewUser } from '../../../../cloud/accounts';
-import { startCloudServer, type CloudServer } from '../../../../cloud/server';
-import { configureServerSettings } from '../../../app/constants';
-import { Events } from '../../../app/events/events';
-import { MemoryKeyValueStore } from '../../../platform/testing/memory-key-value-store';
-import { TestClock } from '../../../platform/testing/test-clock';
-import { logInStored } from '../../../providers/user/testing/store-test-bed';
-import { buildTestUserService } from '../../../providers/user/testing/test-user-service';
-import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import type { NewUser } from '../../../cloud/accounts';
+import { startCloudServer, type CloudServer } from '../../../cloud/server';
+import { configureServerSettings } from '../../app/constants';
+import { Events } from '../../app/events/events';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
+import { TestClock } from '../../platform/testing/test-clock';
+import { logInStored } from '../../providers/user/testing/store-test-bed';
+import { buildTestUserService } from '../../providers/user/testing/test-user-service';
+import { UserServiceProvider } from '../../providers/user/user-service.provider';
 
 export interface BodyWorldOptions {
   /** Profile fields of the account (`gender`, `birthYear`, ...). */

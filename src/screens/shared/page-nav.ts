@@ -1,8 +1,8 @@
 import { inject, InjectionToken, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { DEEP_LINKS, routePath } from '../../../app/routes/deep-links';
-import type { NavParams } from '../../../app/routes/nav-params';
+import { DEEP_LINKS, routePath } from '../../app/routes/deep-links';
+import type { NavParams } from '../../app/routes/nav-params';
 
 /**
  * What an account screen needs of its navigation stack. Pages are named by class, as

@@ -1,5 +1,5 @@
-import type { RegionImagePort } from '../../../platform/region-image';
-import type { SharePort } from '../../../platform/share';
+import type { RegionImagePort } from '../../platform/region-image';
+import type { SharePort } from '../../platform/share';
 
 export interface ShareHistoryDeps {
   regionImage: RegionImagePort;
