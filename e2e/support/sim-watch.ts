@@ -1,0 +1,57 @@
+import type { Page } from 'playwright-core';
+
+/** The simulated devices' world, as the browser run exposes it (only what these helpers use). */
+interface SimWorldView {
+  devices: Map<string, { watch?: { settings: Map<number, number> } }>;
+}
+
+/**
+ * Configuration settings of a simulated Vek watch in range (`device` is its `sim` name, e.g.
+ * "vimbe"), by configuration id; what the app wrote into it, or what a test scripted.
+ */
+export function simWatchSettings(
+  page: Page,
+  device: string,
+  ids: readonly number[],
+): Promise<(number | undefined)[]> {
+  return page.evaluate(
+    ({ device, ids }) => {
+      const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
+      const settings = world.devices.get(device)?.watch?.settings;
+      return ids.map((id) => settings?.get(id));
+    },
+    { device, ids },
+  );
+}
+
+/** Puts values into a simulated watch's settings, as if its wearer had set them on the watch. */
+export async function scriptSimWatchSettings(
+  page: Page,
+  device: string,
+  values: Record<number, number>,
+): Promise<void> {
+  const missing = await page.evaluate(
+    ({ device, values }) => {
+      const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
+      const settings = world.devices.get(device)?.watch?.settings;
+      if (!settings) return true;
+      for (const [id, value] of Object.entries(values)) settings.set(Number(id), value);
+      return false;
+    },
+    { device, values },
+  );
+  if (missing) throw new Error(`no simulated watch "${device}" in range`);
+}
+
+/**
+ * The stored record of a Vek watch of the simulated devices, as pairing leaves it; the name is
+ * the one the simulated watch advertises (model, "-", the address's last six hex digits).
+ */
+export function storedSimWatch(
+  deviceType: 'QORV2' | 'VIMBE',
+  address: string,
+  record: { deviceSn: string; firmware: string },
+): object {
+  const name = `${deviceType}-${address.replace(/:/g, '').slice(-6)}`;
+  return { name, address, deviceType, bond: true, ...record };
+}
