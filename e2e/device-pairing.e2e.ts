@@ -155,7 +155,7 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
 
     await moreTab(page);
     const row = page.locator('page-tab-more .watch-row');
-    await expect.poll(() => row.innerText(), LONG).toContain('Connected');
+    await expect.poll(() => row.locator('.connection').innerText(), LONG).toBe('Connected');
     expect(await row.innerText()).toContain('QORV2-123456');
     await page.screenshot({ path: `${SHOTS}/more-tab.png` });
 
@@ -217,7 +217,7 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     await moreTab(page);
     // A monitor's row shows but opens nothing.
     const row = page.locator('page-tab-more .watch-row');
-    await expect.poll(() => row.innerText(), LONG).toContain('Connected');
+    await expect.poll(() => row.locator('.connection').innerText(), LONG).toBe('Connected');
     expect(await row.innerText()).toContain(listed);
     await row.click();
     expect(await page.locator('page-user-watch-settings').count()).toBe(0);
