@@ -38,7 +38,7 @@ import { BleServiceProvider } from '../../../providers/ble/ble-service.provider'
 import { LOADING_PRESENTER, type LoadingPresenter } from '../../../utils/screen-services';
 import { hostModal, lockModal } from '../../shared/locked-modal';
 import { DfuSession } from './dfu-session';
-import { WATCH_LINK_HOLDS, type WatchLinkHolds } from './watch-link-holds';
+import { WATCH_LINK_HOLDS, type WatchLinkHolds } from '../../shared/watch-link-holds';
 
 /**
  * Installs new firmware on the watch: opened with "device", "zipPath" and, when the watch

@@ -22,7 +22,7 @@ import {
   type DfuEngine,
   type DfuSessionOptions,
 } from './dfu-session';
-import { WatchLinkHolds } from './watch-link-holds';
+import { WatchLinkHolds } from '../../shared/watch-link-holds';
 import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
 
 const SUMMARY_ID = 0xf00d;

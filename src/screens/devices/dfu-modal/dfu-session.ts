@@ -10,7 +10,7 @@ import type { KeyValueStore } from '../../../platform/key-value-store';
 import type { DfuDoneReport } from '../../../providers/ble/ble-service.provider';
 import { DEVICE_SUMMARY_KEY } from '../../../providers/ble/profile-writer';
 import type { LoadingOverlay, LoadingPresenter } from '../../../utils/screen-services';
-import type { WatchLinkHolds } from './watch-link-holds';
+import type { WatchLinkHolds } from '../../shared/watch-link-holds';
 import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
 
 /** Time limits of the modal, ms. */

@@ -21,7 +21,7 @@ import { TestClock } from '../../../platform/testing/test-clock';
 import { buildTestUserService } from '../../../providers/user/testing/test-user-service';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { FirmwareCheck, type FirmwareCheckOptions, type FirmwareCloud } from './firmware-check';
-import { FirmwareUpdateStatus as S } from './firmware-status';
+import { FirmwareUpdateStatus as S } from '../../shared/firmware-status';
 import { PackageDownloads } from './package-downloads';
 
 let cloud: CloudServer;

@@ -4,8 +4,12 @@ import {
   FirmwareUpdateStatus,
   asFirmwareVersionInfo,
   type FirmwareVersionInfo,
-} from './firmware-status';
-import { isAllowedPackageAddress, packageFileName, parseCrcText } from './package-address';
+} from '../../shared/firmware-status';
+import {
+  isAllowedPackageAddress,
+  packageFileName,
+  parseCrcText,
+} from '../../shared/package-address';
 import { describe, type PackageDownloads } from './package-downloads';
 import type { WatchSettings } from './watch-settings';
 

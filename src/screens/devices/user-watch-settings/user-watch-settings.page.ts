@@ -35,7 +35,7 @@ import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 import { DfuModalPage } from '../dfu-modal/dfu-modal.page';
 import { ALLOW_LOOPBACK_PACKAGE_HTTP } from '../../../platform/firmware-package-http';
 import { FirmwareCheck } from './firmware-check';
-import { firmwareLine } from './firmware-status';
+import { firmwareLine } from '../../shared/firmware-status';
 import { PackageDownloads } from './package-downloads';
 import {
   type ChoiceOption,

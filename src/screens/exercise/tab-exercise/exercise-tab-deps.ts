@@ -7,7 +7,7 @@ import type { FilesPort } from '../../../platform/files';
 import type { KeyValueStore } from '../../../platform/key-value-store';
 import type { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import type { WatchLinkHolds } from '../../devices/dfu-modal/watch-link-holds';
+import type { WatchLinkHolds } from '../../shared/watch-link-holds';
 import type { ExerciseTabState } from './exercise-tab-state';
 
 /** Navigation parameters of the firmware-update modal when the tab reopens it. */

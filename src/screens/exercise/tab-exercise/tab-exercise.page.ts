@@ -26,7 +26,7 @@ import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
-import { WATCH_LINK_HOLDS, type WatchLinkHolds } from '../../devices/dfu-modal/watch-link-holds';
+import { WATCH_LINK_HOLDS, type WatchLinkHolds } from '../../shared/watch-link-holds';
 import { browserLangOf } from '../../shared/browser-lang';
 import { FRAME_TABS } from '../../tabs/tabs.page';
 import type { ChartHolder } from '../history-heart-rate-summary/workout-summary';

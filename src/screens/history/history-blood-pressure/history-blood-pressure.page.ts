@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy } from '@angular/core';
 import type { BpRecord } from '../../../app/model';
-import { targetText } from '../history-weight/weight-history';
+import { targetText } from '../shared/target-text';
 import { CHART_INIT_COMPLETED, type ChartHolder, touchableChart } from '../shared/chart-holder';
 import {
   bpChartOptions,

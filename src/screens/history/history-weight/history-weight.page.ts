@@ -21,9 +21,9 @@ import { HISTORY_LIST_IMPORTS } from '../shared/history-list-imports';
 import { HistoryListPage } from '../shared/history-list-page';
 import { HISTORY_LIST_STYLES } from '../shared/history-list.styles';
 import { ALL_TIME } from '../shared/history-range';
+import { targetText } from '../shared/target-text';
 import {
   processWeightRows,
-  targetText,
   weightQueryBounds,
   type WeightTarget,
   weightTargetIn,

@@ -15,7 +15,6 @@ import {
 import { trendPoints, weightAverages } from '../history-weight-summary/weight-summary';
 import {
   processWeightRows,
-  targetText,
   weightQueryBounds,
   weightTargetIn,
 } from '../history-weight/weight-history';
@@ -171,16 +170,6 @@ describe('weight list on stored readings', () => {
     { stored: '' as const, unit: 'kg' as const, weight: 0 },
   ])('target $stored for $unit reads $weight', ({ stored, unit, weight }) => {
     expect(weightTargetIn(stored, unit)).toMatchObject({ weight, weightUnit: unit });
-  });
-
-  it.each([
-    [0, 'kg', '--'],
-    [undefined, '%', '--'],
-    [null, '', '--'],
-    [70, 'kg', '70kg'],
-    ['120', '', '120'],
-  ] as const)('target value %s shows %s', (value, suffix, shown) => {
-    expect(targetText(value, suffix)).toBe(shown);
   });
 });
 

@@ -10,7 +10,7 @@ import {
 } from '../../../../platform/sim/sim-heart-rate-monitor';
 import { SimVekWatch } from '../../../../platform/sim/sim-vek-watch';
 import { bleHarness, type Harness } from '../../../../providers/ble/testing/ble-service-harness';
-import { WatchLinkHolds } from '../../../devices/dfu-modal/watch-link-holds';
+import { WatchLinkHolds } from '../../../shared/watch-link-holds';
 import type { ExerciseTabDeps, ExerciseTabView } from '../exercise-tab-deps';
 import { ExerciseLink } from '../exercise-link';
 import { ExerciseTabState } from '../exercise-tab-state';
