@@ -17,6 +17,7 @@ import {
   LiveWorkout,
   type LiveWorkoutRecord,
   NO_HEART_RATE_TEXT,
+  ReconnectTime,
 } from './live-workout';
 
 /** 2026-03-01 10:00:00 UTC; the phone two hours east. */
@@ -457,16 +458,25 @@ describe('live workout: the watch', () => {
     expect(r.device.battery).not.toBe(0);
   });
 
-  it('a heart-rate stream error ends the workout and hands back nothing', async () => {
-    const r = await rig({ model: 'HRM' });
-    await r.running(120);
-    r.sim.dropLink();
-    r.device.stopNotifyHr().catch(() => undefined);
-    await r.ticks(1);
-    r.engine['heartRateFailed'](new Error('gone'));
-    await r.ticks(1);
-    expect([r.engine.state, r.closed]).toEqual([ExerciseState.ENDED, [undefined]]);
-  });
+  it.each<Model>(['HRM', 'QORV2'])(
+    '%s: a link dropped at the central is waited for, then the workout ends interrupted with what it recorded',
+    async (model) => {
+      const r = await rig({ model, user: { birthYear: '05/1986' } });
+      await r.running(150);
+      await r.ticks(19);
+      r.sim.dropLink();
+      await r.ticks(1);
+      expect([r.engine.state, r.engine.reconnecting]).toEqual([ExerciseState.ONGOING, true]);
+      await r.ticks(ReconnectTime - 2);
+      expect(r.closed).toEqual([]);
+      await r.ticks(2);
+      const record = r.closed[0]!;
+      expect(record).toMatchObject({ interrupted: true });
+      expect(record.hrSeries.length).toBeGreaterThanOrEqual(20);
+      expect(record.zoneDuration.reduce((a, b) => a + b, 0)).toBe(record.hrSeries.length);
+      expect([record.calories, record.iqPoints].every((x) => x > 1)).toBe(true);
+    },
+  );
 });
 
 describe('live workout: what it stores', () => {

@@ -191,7 +191,6 @@ export class LiveWorkout {
   private rawSubscription?: Subscription;
   private countdownTimer?: ReturnType<typeof setInterval>;
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
-  private dropRecord = false;
   private left = false;
   private readonly ready: Promise<void>;
   private readonly random: () => number;
@@ -311,9 +310,9 @@ export class LiveWorkout {
 
   private heartRateFailed(e: unknown): void {
     this.log('heart-rate stream failed: ' + String(e));
-    // The page may be left only once ended: end it, but hand back nothing.
-    this.dropRecord = true;
-    void this.doEndWorkout(true);
+    // A dropped link ends the stream with an error, maybe before "watch-disconnected" or
+    // without it: the device is lost, and waited for like one.
+    this.watchDisconnected();
   }
 
   /** Installs the tick handler (replacing the one before) and takes the VYR baseline. */
@@ -548,7 +547,7 @@ export class LiveWorkout {
     }
     await this.dropLoader();
     try {
-      await this.deps.close(this.dropRecord ? undefined : record);
+      await this.deps.close(record);
     } finally {
       await this.release();
     }
