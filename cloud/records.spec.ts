@@ -223,10 +223,17 @@ describe('record bodies', () => {
     ).toEqual([]);
   });
 
-  it('keeps the same row sent twice as two records, so a doubled upload shows', async () => {
+  it('gives the same row sent again (its answer lost) the same id, and another reading of its second an id of its own', async () => {
     const row = KINDS[0].row;
-    await data(cloud.server, 'POST', uploadPath('weight'), { token: cloud.token, body: [row] });
-    await data(cloud.server, 'POST', uploadPath('weight'), { token: cloud.token, body: [row] });
+    const upload = (body: unknown[]) =>
+      data(cloud.server, 'POST', uploadPath('weight'), { token: cloud.token, body });
+    const [first] = (await upload([row])) as { weightId: number }[];
+    const again = (await upload([row, { ...row, weightValue: 151 }, row])) as {
+      weightId: number;
+    }[];
+    const ids = again.map((a) => a.weightId);
+    expect([ids[0], ids[2]]).toEqual([first.weightId, first.weightId]);
+    expect(ids[1]).not.toBe(first.weightId);
     expect(cloud.server.control.records(cloud.userId, 'weight')).toHaveLength(2);
   });
 });

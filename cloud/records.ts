@@ -200,12 +200,36 @@ function cleanRow(kind: Kind, row: unknown, index: number): JsonObject {
   return data;
 }
 
-/** Stores rows for a user (uploads, test seeding, Wi-Fi scale readings); returns their server ids. */
+/** Stores rows for a user (test seeding, Wi-Fi scale readings); returns their server ids. */
 export function insertRecords(
   state: CloudState,
   userId: number,
   kindName: KindName,
   rows: unknown[],
+): number[] {
+  return storeRecords(state, userId, kindName, rows, false);
+}
+
+/**
+ * Stores the rows of a batch upload: a row equal to one the user already holds (its answer was
+ * lost and the phone sent it again) gets that row's id instead of a second copy. Rows that
+ * share the key but differ (two readings of one second) stay two.
+ */
+export function uploadRecords(
+  state: CloudState,
+  userId: number,
+  kindName: KindName,
+  rows: unknown[],
+): number[] {
+  return storeRecords(state, userId, kindName, rows, true);
+}
+
+function storeRecords(
+  state: CloudState,
+  userId: number,
+  kindName: KindName,
+  rows: unknown[],
+  reuseEqual: boolean,
 ): number[] {
   const kind = KINDS[kindName];
   const clean = rows.map((row, i) => cleanRow(kind, row, i));
@@ -213,21 +237,23 @@ export function insertRecords(
     'INSERT INTO records (user_id, kind, record_key, deleted, device_sn, data, received_at) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  const equal = state.db.prepare(
+    'SELECT id FROM records WHERE user_id = ? AND kind = ? AND record_key = ? AND data = ? ' +
+      'ORDER BY id LIMIT 1',
+  );
   const now = state.now();
   return state.db.transaction(() =>
     clean.map((data) => {
+      const json = JSON.stringify(data);
+      const key = data[kind.keyField];
+      if (reuseEqual) {
+        const found = equal.get(userId, kindName, key, json) as { id: number } | undefined;
+        if (found) return found.id;
+      }
       // A workout deleted on the phone before it was ever uploaded arrives marked.
       const deleted = kindName === 'workouts' && data['isDeleted'] ? 1 : 0;
       const sn = data['deviceSn'] === undefined ? null : String(data['deviceSn']);
-      const info = insert.run(
-        userId,
-        kindName,
-        data[kind.keyField],
-        deleted,
-        sn,
-        JSON.stringify(data),
-        now,
-      );
+      const info = insert.run(userId, kindName, key, deleted, sn, json, now);
       return Number(info.lastInsertRowid);
     }),
   )();
@@ -276,7 +302,7 @@ function upload(
 ): JsonObject[] {
   const kind = KINDS[kindName];
   const rows = arrayBody(body);
-  const ids = insertRecords(state, userId, kindName, rows);
+  const ids = uploadRecords(state, userId, kindName, rows);
   return ids.map((id, i) => ({
     [kind.idField]: id,
     [kind.keyField]: (rows[i] as JsonObject)[kind.keyField],

@@ -258,12 +258,12 @@ describe('upload write-back', () => {
 
   it('leaves a row saved while the upload was under way pending for the next one', async () => {
     await insertLocal(ctx, CADENCE_KIND, [KINDS[1].row(1)]);
-    // The same key saved again while the first row is on its way to the cloud.
+    // Another reading of the same key saved while the first row is on its way to the cloud.
     const onTheWire = new RecordSync({
       ...ctx,
       api: {
         send: async (endpoint, body) => {
-          await insertLocal(ctx, CADENCE_KIND, [KINDS[1].row(1)]);
+          await insertLocal(ctx, CADENCE_KIND, [{ ...KINDS[1].row(1), steps: 5100 }]);
           return ctx.api.send(endpoint, body);
         },
       },
@@ -292,6 +292,48 @@ describe('upload write-back', () => {
       [[], [0, 0, 0, 0, 0]],
     ]);
   });
+});
+
+describe('a lost upload answer', () => {
+  it.each(KINDS)(
+    '$cloud: the next download or upload gives the pending rows their ids, and nothing is doubled',
+    async ({ kind, cloud: cloudKind, row }) => {
+      // The cloud stores the rows, but its answer never reaches the phone.
+      const lost = (c: RecordStoreContext): RecordSync =>
+        new RecordSync({
+          ...c,
+          api: {
+            send: async (endpoint, body) => {
+              await c.api.send(endpoint, body);
+              throw new Error('connection dropped');
+            },
+          },
+        });
+      await insertLocal(ctx, kind, [row(1), row(2)]);
+      await lost(ctx).upload(kind);
+      await sync.download(kind);
+      await sync.upload(kind);
+      await sync.download(kind);
+      const stored = cloud.control.records(userId, cloudKind);
+      expect(stored).toHaveLength(2);
+      expect((await rows(ctx, kind)).map((r) => r[kind.serverId])).toEqual(stored.map((s) => s.id));
+    },
+  );
+});
+
+describe('one transfer per kind', () => {
+  it.each(KINDS)(
+    '$cloud: a download started while an upload is on its way waits for it and brings nothing twice',
+    async ({ kind, cloud: cloudKind, row }) => {
+      await insertLocal(ctx, kind, [row(1), row(2)]);
+      const uploading = sync.upload(kind);
+      const downloading = sync.download(kind);
+      await Promise.all([uploading, downloading, sync.upload(kind), sync.download(kind)]);
+      expect(cloud.control.records(userId, cloudKind)).toHaveLength(2);
+      expect(await rows(ctx, kind)).toHaveLength(2);
+      expect(uploadsOf(kind)).toBe(1);
+    },
+  );
 });
 
 describe('known keys', () => {

@@ -27,10 +27,15 @@ function sameKey(a: unknown, b: unknown): boolean {
 /**
  * The two sync patterns every record kind follows: a download that posts the keys the phone
  * knows and inserts what comes back, and an upload of the pending rows followed by the write-back
- * of the server ids. One instance serves every kind, so that one upload per kind is in flight.
+ * of the server ids. One instance serves every kind, so that one transfer per kind runs at a
+ * time: a download that read the known ids while an upload was on its way would bring the
+ * uploaded rows down again.
  */
 export class RecordSync {
-  private readonly uploads = new Map<string, Promise<void>>();
+  /** The last transfer queued per kind; the next one of the kind starts after it. */
+  private readonly tails = new Map<string, Promise<void>>();
+  /** Transfers queued or running, per kind and direction, that a like call joins. */
+  private readonly pending = new Map<string, Promise<void>>();
 
   constructor(private readonly ctx: RecordStoreContext) {}
 
@@ -54,10 +59,43 @@ export class RecordSync {
 
   /**
    * Downloads the cloud's rows of a kind that the phone lacks. Elements whose key the phone
-   * already holds (or that repeat within the answer) are skipped, so a repeated download is
-   * harmless. Never fails; does nothing without a logged-in user.
+   * already holds (or that repeat within the answer) are skipped, and an element that matches a
+   * pending row by the kind's match key gives that row its server id (the upload's answer was
+   * lost), so a repeated download is harmless. A call made while a download of the kind waits
+   * or runs joins it. Never fails; does nothing without a logged-in user.
    */
-  async download(kind: RecordKind): Promise<void> {
+  download(kind: RecordKind): Promise<void> {
+    return this.transfer(kind, 'download', () => this.runDownload(kind));
+  }
+
+  /**
+   * Uploads the user's pending rows of a kind and writes the server ids back. A call made while
+   * an upload of the same kind waits or runs joins it rather than sending the rows a second
+   * time. Never fails.
+   */
+  upload(kind: RecordKind): Promise<void> {
+    return this.transfer(kind, 'upload', () => this.runUpload(kind));
+  }
+
+  private transfer(
+    kind: RecordKind,
+    direction: 'download' | 'upload',
+    work: () => Promise<void>,
+  ): Promise<void> {
+    const key = `${kind.name} ${direction}`;
+    const joined = this.pending.get(key);
+    if (joined) return joined;
+    const previous = this.tails.get(kind.name) ?? Promise.resolve();
+    const started = previous.then(work).finally(() => {
+      if (this.pending.get(key) === started) this.pending.delete(key);
+      if (this.tails.get(kind.name) === started) this.tails.delete(kind.name);
+    });
+    this.pending.set(key, started);
+    this.tails.set(kind.name, started);
+    return started;
+  }
+
+  private async runDownload(kind: RecordKind): Promise<void> {
     const userId = this.ctx.currentUserId();
     if (userId === undefined) return;
     const known = await this.getIdArray(userId, kind.table, kind.knownKey);
@@ -70,38 +108,39 @@ export class RecordSync {
     }
     if (!Array.isArray(answer) || answer.length === 0) return;
 
-    const seen: unknown[] = [...known];
-    const statements: SqlStatement[] = [];
-    for (const element of answer) {
-      const row = kind.decode(element);
-      if (!row) {
-        console.warn(`Download of ${kind.name} records: an element is not a record, skipped`);
-        continue;
-      }
-      const key = row[kind.knownKey];
-      if (hasValue(key)) {
-        if (seen.some((k) => sameKey(k, key))) continue;
-        seen.push(key);
-      }
-      statements.push(insertStatement(kind.table, userId, row));
-    }
-    if (statements.length === 0) return;
+    const t = checkedTable(kind.table);
+    const serverId = checkedColumn(t, kind.serverId);
+    const matchKey = checkedColumn(t, kind.matchKey);
     await recordOperation(this.ctx, `Download of ${kind.name} records`, undefined, async (db) => {
-      await db.batch(statements);
+      const waiting = (
+        await db.execute(
+          `SELECT id, ${matchKey} FROM ${t} WHERE userId = ? AND ${emptyCondition(serverId)} ORDER BY id`,
+          [userId],
+        )
+      ).rows;
+      const seen: unknown[] = [...known];
+      const statements: SqlStatement[] = [];
+      for (const element of answer) {
+        const row = kind.decode(element);
+        if (!row) {
+          console.warn(`Download of ${kind.name} records: an element is not a record, skipped`);
+          continue;
+        }
+        const key = row[kind.knownKey];
+        if (hasValue(key)) {
+          if (seen.some((k) => sameKey(k, key))) continue;
+          seen.push(key);
+        }
+        const at = waiting.findIndex((w) => sameKey(w[matchKey], row[matchKey]));
+        if (at >= 0 && hasValue(row[serverId])) {
+          const [adopter] = waiting.splice(at, 1);
+          statements.push(writeBack(t, serverId, adopter['id'], row[serverId]));
+        } else {
+          statements.push(insertStatement(kind.table, userId, row));
+        }
+      }
+      if (statements.length > 0) await db.batch(statements);
     });
-  }
-
-  /**
-   * Uploads the user's pending rows of a kind and writes the server ids back. A call made while
-   * an upload of the same kind is running joins it rather than sending the rows a second time.
-   * Never fails.
-   */
-  upload(kind: RecordKind): Promise<void> {
-    const running = this.uploads.get(kind.name);
-    if (running) return running;
-    const started = this.runUpload(kind).finally(() => this.uploads.delete(kind.name));
-    this.uploads.set(kind.name, started);
-    return started;
   }
 
   private async runUpload(kind: RecordKind): Promise<void> {
@@ -161,15 +200,20 @@ export class RecordSync {
       const entry = entries.find((e) => sameKey(row[matchKey], e.key));
       if (entry) assigned.set(row['id'], entry.id);
     }
-    const statements: SqlStatement[] = [...assigned].map(([rowId, id]) => ({
-      sql: `UPDATE ${t} SET ${serverId} = ? WHERE id = ? AND ${emptyCondition(serverId)}`,
-      params: [id, rowId],
-    }));
+    const statements = [...assigned].map(([rowId, id]) => writeBack(t, serverId, rowId, id));
     if (statements.length === 0) return;
     await recordOperation(this.ctx, `Write-back of ${kind.name} ids`, undefined, async (db) => {
       await db.batch(statements);
     });
   }
+}
+
+/** Gives a row its server id, unless it has one by now. */
+function writeBack(table: string, serverId: string, rowId: SqlValue, id: SqlValue): SqlStatement {
+  return {
+    sql: `UPDATE ${table} SET ${serverId} = ? WHERE id = ? AND ${emptyCondition(serverId)}`,
+    params: [id, rowId],
+  };
 }
 
 /** Every column of the row, JSON columns parsed back into lists (tolerantly, per row). */
