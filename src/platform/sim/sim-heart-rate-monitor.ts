@@ -22,9 +22,12 @@ export interface SimHrmOptions extends SimSimpleOptions {
 
 /** Faults of the memory dialogue; read when they matter. */
 export interface SimHrmMemoryFaults {
-  /** Spoil the checksum of this part (1 to 5) of the recording at this position. */
+  /** Spoil the checksum of this part (1 to 5) of the recording sent at this position. */
   badChecksum?: { recording: number; part: number };
 }
+
+/** How long the monitor waits for a recording's acknowledgement before it offers the next, ms. */
+export const SIM_HRM_ACK_WAIT_MS = 200;
 
 /** Sum of the bytes mod 256: the dialogue's checksum. */
 export function hrmChecksum(bytes: readonly number[] | Uint8Array): number {
@@ -42,7 +45,7 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
   battery = 90;
   serialNumber = 'HRM-0042';
 
-  /** Recordings still to hand over; the dialogue removes each once acknowledged. */
+  /** Recordings still to hand over; one goes only when its own index is acknowledged. */
   memory?: SimHrmRecording[];
   readonly memoryFaults: SimHrmMemoryFaults = {};
   /** Every frame the app wrote to FC21, in order. */
@@ -50,6 +53,13 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
   /** Recording indexes the app acknowledged, in order. */
   readonly acknowledged: number[] = [];
   private sentRecordings = 0;
+  /** Recordings passed over unacknowledged in this dialogue; they stay in memory. */
+  private passedOver = 0;
+  private awaiting?: {
+    index: number;
+    recording: SimHrmRecording;
+    timer: ReturnType<typeof setTimeout>;
+  };
 
   constructor(options: SimHrmOptions = {}) {
     super(options, { address: 'D1:A5:00:00:42:01', name: 'Acme HRM 4201' }, ['180D', '180F']);
@@ -79,6 +89,7 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
           uuid: 'FC20',
           properties: ['notify'],
           onSubscribe: (on) => {
+            this.endDialogue();
             if (on) this.later(() => this.notifyMemory([0x01]));
           },
         },
@@ -97,13 +108,18 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
     else if (value[0] === 0xe2) this.later(() => this.sendNextRecording());
     else if (value[0] === 0xe0) {
       this.acknowledged.push(value[1]);
-      this.memory?.shift();
+      const awaiting = this.awaiting;
+      if (awaiting?.index !== value[1]) return;
+      // The monitor deletes what it sees acknowledged, stored by the app or not.
+      clearTimeout(awaiting.timer);
+      this.awaiting = undefined;
+      this.memory = this.memory?.filter((r) => r !== awaiting.recording);
       this.later(() => this.sendNextRecording());
     }
   }
 
   private sendNextRecording(): void {
-    const rec = this.memory?.[0];
+    const rec = this.memory?.[this.passedOver];
     if (!rec) {
       this.notifyMemory([0x06]);
       return;
@@ -114,11 +130,24 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
     if (bad && bad.recording === position)
       packets[bad.part - 1][packets[bad.part - 1].length - 1] ^= 0xff;
     for (const p of packets) this.notifyMemory(p);
-    // A recording the app does not acknowledge (a spoilt part 5) is offered no further.
-    if (bad && bad.recording === position && bad.part === 5) {
-      this.memory?.shift();
-      this.later(() => this.sendNextRecording());
-    }
+    // Unacknowledged, the recording stays for the next dialogue and the next one is offered.
+    const timer = setTimeout(() => {
+      this.awaiting = undefined;
+      this.passedOver += 1;
+      this.sendNextRecording();
+    }, SIM_HRM_ACK_WAIT_MS);
+    this.awaiting = { index: position & 0x0f, recording: rec, timer };
+  }
+
+  override onDisconnect(): void {
+    super.onDisconnect();
+    this.endDialogue();
+  }
+
+  private endDialogue(): void {
+    clearTimeout(this.awaiting?.timer);
+    this.awaiting = undefined;
+    this.passedOver = 0;
   }
 
   private notifyMemory(frame: number[]): void {

@@ -171,6 +171,13 @@ describe('monitor memory into workouts', () => {
     await expect(phone.service.saveHRMRecord(hrm(E))).rejects.toThrow('nobody is logged in');
     expect(await query('SELECT * FROM tamsel_hrm_block')).toEqual([]);
   });
+
+  it('fails when the block row is not written, so the block is not acknowledged', async () => {
+    await query(
+      "CREATE TRIGGER full BEFORE INSERT ON tamsel_hrm_block BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(phone.service.saveHRMRecord(hrm(E))).rejects.toThrow('disk full');
+  });
 });
 
 describe('calcHRMWorkout', () => {

@@ -6,7 +6,12 @@ import type { HeartRateRecord, HrmBlock, UserInfo, Workout } from '../../app/mod
 import type { Clock } from '../../platform/clock';
 import { saveWorkoutsConfirmed, type WorkoutSaveTarget } from './confirmed-workout-save';
 import { zoneFigures } from './heart-rate-zone';
-import { parseJsonColumn, recordOperation, type RecordStoreContext } from './record-store-context';
+import {
+  parseJsonColumn,
+  recordDatabase,
+  recordOperation,
+  type RecordStoreContext,
+} from './record-store-context';
 
 dayjs.extend(utc);
 
@@ -48,26 +53,26 @@ export class HrmMemory {
   constructor(private readonly deps: HrmMemoryDeps) {}
 
   /**
-   * Stores the block unprocessed and as a 1 Hz heart-rate row in UTC. Store failures are
-   * logged; fails only without a loaded user, so that the caller ends the download without
-   * acknowledging a block it has not kept.
+   * Stores the block unprocessed and as a 1 Hz heart-rate row in UTC. Fails when the block row
+   * is not written (nobody logged in, a failed insert), so that the caller does not acknowledge
+   * a block it has not kept.
    */
   async saveHRMRecord(block: HrmBlock): Promise<void> {
     const ctx = this.deps.records;
-    if (ctx.currentUserId() === undefined) throw new Error('saveHRMRecord: nobody is logged in');
-    await recordOperation(ctx, 'saveHRMRecord', undefined, async (db, userId) => {
-      await db.execute(
-        'INSERT INTO tamsel_hrm_block (userId, deviceName, epoch, hrSeries, timezoneOffset, processed) VALUES (?, ?, ?, ?, ?, ?)',
-        [
-          userId,
-          block.deviceName ?? null,
-          block.epoch,
-          JSON.stringify(block.hrSeries ?? []),
-          block.timezoneOffset,
-          0,
-        ],
-      );
-    });
+    const userId = ctx.currentUserId();
+    if (userId === undefined) throw new Error('saveHRMRecord: nobody is logged in');
+    const db = await recordDatabase(ctx);
+    await db.execute(
+      'INSERT INTO tamsel_hrm_block (userId, deviceName, epoch, hrSeries, timezoneOffset, processed) VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        userId,
+        block.deviceName ?? null,
+        block.epoch,
+        JSON.stringify(block.hrSeries ?? []),
+        block.timezoneOffset,
+        0,
+      ],
+    );
     await this.deps.saveHeartRateRecords([
       {
         deviceName: block.deviceName,

@@ -71,22 +71,27 @@ describe('monitor memory download over the simulated monitor', () => {
     expect(rig.memory.running).toBe(false);
   });
 
-  it('drops a part with a wrong checksum: the record is stored short', async () => {
-    const rig = await memoryRig([rec(1_781_500_000, 70)]);
-    rig.monitor!.memoryFaults.badChecksum = { recording: 0, part: 2 };
-    await rig.link.enter();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect((rig.named('saveHRMRecord') as HrmBlock[]).map((b) => b.hrSeries.length)).toEqual([43]);
-  });
-
-  it('does not store or acknowledge a record whose last part is spoilt', async () => {
-    const rig = await memoryRig([rec(1_781_500_000, 70), rec(1_781_500_120, 90)]);
-    rig.monitor!.memoryFaults.badChecksum = { recording: 0, part: 5 };
-    await rig.link.enter();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect((rig.named('saveHRMRecord') as HrmBlock[]).map((b) => b.epoch)).toEqual([1_781_500_120]);
-    expect(rig.monitor!.acknowledged).toEqual([1]);
-  });
+  it.each<[string, { recording: number; part: number }, number[]]>([
+    // part 1 of the second record lost: its other parts must not join the first
+    ['a lost first part', { recording: 1, part: 1 }, [1_781_500_000, 1_781_500_240]],
+    ['a spoilt middle part', { recording: 1, part: 3 }, [1_781_500_000, 1_781_500_240]],
+    ['a spoilt last part', { recording: 0, part: 5 }, [1_781_500_120, 1_781_500_240]],
+  ])(
+    '%s: that record is neither stored nor acknowledged and stays on the monitor, whole',
+    async (_, fault, storedEpochs) => {
+      const recordings = [0, 120, 240].map((o, i) => rec(1_781_500_000 + o, 70 + 10 * i));
+      const rig = await memoryRig(recordings);
+      rig.monitor!.memoryFaults.badChecksum = fault;
+      await rig.link.enter();
+      await vi.advanceTimersByTimeAsync(2000);
+      const saved = rig.named('saveHRMRecord') as HrmBlock[];
+      expect(saved.map((b) => b.epoch)).toEqual(storedEpochs);
+      expect(saved.map((b) => b.hrSeries)).toEqual(
+        recordings.filter((r) => storedEpochs.includes(r.start)).map((r) => r.samples),
+      );
+      expect(rig.monitor!.memory).toEqual([recordings[fault.recording]]);
+    },
+  );
 
   it('leaves a record it could not store on the monitor, unacknowledged', async () => {
     const rig = await memoryRig([rec(1_781_500_000, 70)]);

@@ -64,6 +64,9 @@ export function recordAck(index: number): Uint8Array {
  * The memory download of a heart-rate monitor that offers "FC00": answers its user-information
  * and clock requests, gathers each recorded block (five packets of 60 samples), stores it with
  * `saveHRMRecord`, acknowledges it, and at the end packet has the blocks turned into workouts.
+ * A record is acknowledged only when its five parts came in turn under its own index and it
+ * was stored: the monitor deletes what it sees acknowledged, so a broken record stays there
+ * and comes again in the next dialogue.
  *
  * One dialogue at a time: a new `start` while one runs leaves the running one alone, so no
  * request is answered and no record stored twice; and a record is stored once even when its
@@ -75,6 +78,9 @@ export class HrmMemoryDownload {
 
   private dialogue?: Subscription;
   private stored = new WeakSet<HrmBlock>();
+  private storedCount = 0;
+  /** The record whose parts are arriving: its own index and the part it waits for next. */
+  private gathering?: { block: HrmBlock; index: number; nextPart: number };
   private backgroundTimer?: ReturnType<typeof setTimeout>;
   private readonly log: (line: string) => void;
 
@@ -91,6 +97,7 @@ export class HrmMemoryDownload {
   start(): void {
     const device = this.deps.state.myWatch;
     if (!device || this.dialogue) return;
+    this.gathering = undefined;
     this.deps.state.raiseLoading(HRM_SPINNER_MS);
     this.dialogue = device.startNotification(HRM_SERVICE, HRM_NOTIFY).subscribe({
       next: (packet) => this.onPacket(packet),
@@ -134,7 +141,6 @@ export class HrmMemoryDownload {
   }
 
   private onPacket(packet: Uint8Array): void {
-    this.log('memory packet: ' + Array.from(packet).join(','));
     if (packet.length === 0) return;
     switch (packet[0] & 0x0f) {
       case 1:
@@ -157,9 +163,12 @@ export class HrmMemoryDownload {
   private onRecordPacket(packet: Uint8Array): void {
     const last = packet.length - 1;
     if (last < 2 || packet[last] !== checksum(packet.subarray(0, last))) {
+      // The lost part leaves a record that cannot be whole: it stays on the monitor.
       this.log('memory packet with a wrong hash');
+      this.gathering = undefined;
       return;
     }
+    const index = packet[0] >> 4;
     const part = packet[1];
     if (part === 1) {
       const v = new DataView(packet.buffer, packet.byteOffset, packet.byteLength);
@@ -169,33 +178,49 @@ export class HrmMemoryDownload {
         deviceName: this.deps.state.watchInfo?.name ?? '',
         hrSeries: Array.from(packet.subarray(6, Math.min(19, last))),
       };
+      this.gathering = { block: this.hrmBlock, index, nextPart: 2 };
       return;
     }
-    const block = this.hrmBlock;
-    if (!block) return;
+    if (part < 2 || part > 5) return;
+    const gathering = this.gathering;
+    // A part of another record, or one out of turn, means a part of this one went missing.
+    if (!gathering || gathering.index !== index || gathering.nextPart !== part) {
+      if (gathering && !this.stored.has(gathering.block)) {
+        this.log('memory record ' + index + ' incomplete, left on the monitor');
+      }
+      this.gathering = undefined;
+      return;
+    }
+    const block = gathering.block;
     if (part === 2 || part === 3) block.hrSeries.push(...packet.subarray(2, Math.min(19, last)));
     else if (part === 4) block.hrSeries.push(...packet.subarray(2, Math.min(15, last)));
-    else if (part === 5) {
-      const index = packet[0] >> 4;
-      if (this.stored.has(block)) {
-        this.write(recordAck(index)); // a repeated end of the same record: stored already
-        return;
-      }
-      this.stored.add(block);
-      // Acknowledged only once kept: the monitor deletes what it sees acknowledged.
-      this.deps.user.saveHRMRecord(block).then(
-        () => this.write(recordAck(index)),
-        (e: unknown) => {
-          this.stored.delete(block);
-          this.log('memory record not stored, left on the monitor: ' + String(e));
-        },
-      );
+    if (part < 5) {
+      gathering.nextPart += 1;
+      return;
     }
+    if (this.stored.has(block)) {
+      this.write(recordAck(index)); // a repeated end of the same record: stored already
+      return;
+    }
+    this.stored.add(block);
+    // Acknowledged only once kept: the monitor deletes what it sees acknowledged.
+    this.deps.user.saveHRMRecord(block).then(
+      () => {
+        this.storedCount += 1;
+        this.write(recordAck(index));
+      },
+      (e: unknown) => {
+        this.stored.delete(block);
+        this.log('memory record not stored, left on the monitor: ' + String(e));
+      },
+    );
   }
 
   private async finish(): Promise<void> {
     const { state } = this.deps;
     this.stopDialogue();
+    this.log('memory download ended, ' + this.storedCount + ' records stored');
+    this.storedCount = 0;
     await this.deps.user
       .processHRMRecords()
       .catch((e: unknown) => this.log('memory records not processed: ' + String(e)));
