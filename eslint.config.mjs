@@ -11,7 +11,17 @@ const ionicRootIndex = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.angular/', '.reports/', 'out-tsc/', 'cloud/.data/'],
+    ignores: [
+      'node_modules/',
+      'tools/capacitor/node_modules/',
+      'android/',
+      'ios/',
+      'dist/',
+      '.angular/',
+      '.reports/',
+      'out-tsc/',
+      'cloud/.data/',
+    ],
   },
   {
     files: ['**/*.ts'],

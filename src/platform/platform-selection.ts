@@ -1,32 +1,11 @@
-import type { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { BLUETOOTH_CENTRAL } from './bluetooth';
-import type { BrowserRunSettings } from './browser/browser-run-settings';
-
-export interface PlatformSelection {
-  /** The platform services, the Bluetooth central among them. */
-  providers: Provider[];
-  /** Set for a browser run; absent on the phone. */
-  browser?: BrowserRunSettings;
-}
+import type { PlatformSelection } from './selected-platform';
 
 /**
- * The phone's Capacitor adapters on a phone, else the browser adapters with the simulated
- * devices. Each set is its own chunk, so neither run loads the other's code.
+ * The browser adapters with the simulated devices. The phone build replaces this file with
+ * phone-platform-selection.ts (angular.json, configuration "phone"), so the simulators stay out
+ * of the phone bundle; the simulated set is its own chunk, loaded once the page runs.
  */
 export async function loadPlatformProviders(): Promise<PlatformSelection> {
-  if (Capacitor.isNativePlatform()) {
-    const [{ provideCapacitorPlatform }, { CapacitorBluetoothCentral }] = await Promise.all([
-      import('./capacitor-platform.providers'),
-      import('./capacitor/capacitor-bluetooth'),
-    ]);
-    return {
-      providers: [
-        ...provideCapacitorPlatform(),
-        { provide: BLUETOOTH_CENTRAL, useFactory: () => new CapacitorBluetoothCentral() },
-      ],
-    };
-  }
   const { provideSimulatedBrowserPlatform } = await import('./sim/sim-browser-platform');
   return provideSimulatedBrowserPlatform();
 }

@@ -8,7 +8,7 @@ import { SimCamera } from './sim-camera';
 import { SimHealthStore } from './sim-health-store';
 import { SimQrScanner } from './sim-qr-scanner';
 import { createSimWorld } from './sim-world';
-import type { PlatformSelection } from '../platform-selection';
+import type { PlatformSelection } from '../selected-platform';
 import { ALLOW_LOOPBACK_PACKAGE_HTTP } from '../firmware-package-http';
 
 /** The browser run: browser adapters, the simulated central with the chosen devices in range. */
