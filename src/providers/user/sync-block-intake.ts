@@ -6,7 +6,7 @@ import type { Clock } from '../../platform/clock';
 import type { SyncBlockRows } from './activity-store';
 import { dateAtOffset } from './record-kinds';
 import { nowSeconds } from './record-store-context';
-import type { SyncBlockQueue } from './sync-block-queue';
+import { sameBytes, type SyncBlockQueue } from './sync-block-queue';
 import { buildSyncBlockUpload, type UploadableBlock } from './sync-block-upload';
 import type { SyncBuffers } from './sync-buffers';
 
@@ -34,9 +34,9 @@ export interface SyncBlockIntakeDeps {
  * queues the raw block, stores its heart-rate, sleep and VYR rows in UTC and uploads it.
  */
 export class SyncBlockIntake {
-  /** True from the start of a `processSyncBlock` upload until its answer (or failure). */
-  savingSyncBlock = false;
-  private readonly inFlight = new Set<Promise<void>>();
+  private readonly inFlight = new Set<Promise<unknown>>();
+  /** The blocks whose uploads are on their way, with whether `processSyncBlock` sent them. */
+  private readonly sending = new Map<object, { bytes: Uint8Array; fromIntake: boolean }>();
 
   constructor(private readonly deps: SyncBlockIntakeDeps) {}
 
@@ -82,8 +82,20 @@ export class SyncBlockIntake {
       timezoneOffset: tz,
       nowSec,
     });
-    this.savingSyncBlock = true;
-    this.track(this.sendAndConfirm(userId, bytes, body));
+    this.track(this.sendAndConfirm(userId, bytes, body, true));
+  }
+
+  /**
+   * True while an upload made by `processSyncBlock` is on its way: any of them, not the last
+   * one started, so that the first answer of two blocks in a row does not let the loop in.
+   */
+  get savingSyncBlock(): boolean {
+    return [...this.sending.values()].some((s) => s.fromIntake);
+  }
+
+  /** True while an upload of these bytes is on its way. */
+  isSending(bytes: Uint8Array): boolean {
+    return [...this.sending.values()].some((s) => sameBytes(s.bytes, bytes));
   }
 
   /** PUT /data/sync-blocks with the body as given; the client's result. Never fails. */
@@ -110,7 +122,7 @@ export class SyncBlockIntake {
   }
 
   /** Keeps an upload for `settled`; its failures are logged where it runs. */
-  track(upload: Promise<void>): void {
+  track(upload: Promise<unknown>): void {
     const tracked = upload.catch((err: unknown) => console.warn('sync-block upload failed', err));
     this.inFlight.add(tracked);
     void tracked.finally(() => this.inFlight.delete(tracked));
@@ -121,14 +133,26 @@ export class SyncBlockIntake {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
-  private async sendAndConfirm(userId: number, bytes: Uint8Array, body: unknown): Promise<void> {
+  /**
+   * Uploads a queued block, counted as on its way until the answer comes, and removes it from
+   * the queue when the cloud accepted it; completes with the answer.
+   */
+  async sendAndConfirm(
+    userId: number,
+    bytes: Uint8Array,
+    body: unknown,
+    fromIntake = false,
+  ): Promise<ApiResult<SyncBlockAnswer>> {
+    const token = {};
+    this.sending.set(token, { bytes, fromIntake });
     let answer: ApiResult<SyncBlockAnswer>;
     try {
       answer = await this.uploadRawSyncBlock(body);
     } finally {
-      this.savingSyncBlock = false;
+      this.sending.delete(token);
     }
     if (answer) await this.confirmed(userId, bytes);
+    return answer;
   }
 }
 

@@ -80,12 +80,21 @@ export class SyncBlockQueue {
     });
   }
 
-  /** The oldest entry, or undefined when the queue is empty. */
-  head(userId: number): Promise<QueueHead | undefined> {
+  /**
+   * The oldest entry whose block `skip` does not pass over, or undefined when there is none.
+   * An entry that is not a block is never passed over.
+   */
+  head(
+    userId: number,
+    skip: (bytes: Uint8Array) => boolean = () => false,
+  ): Promise<QueueHead | undefined> {
     return this.serial(async () => {
       for (const item of await this.readIndex(userId)) {
-        const first = isRef(item) ? (await this.readSegment(userId, item.segment))[0] : item;
-        if (first) return { seq: first.seq, bytes: await this.readBlock(userId, first.seq) };
+        const entries = isRef(item) ? await this.readSegment(userId, item.segment) : [item];
+        for (const entry of entries) {
+          const bytes = await this.readBlock(userId, entry.seq);
+          if (!bytes || !skip(bytes)) return { seq: entry.seq, bytes };
+        }
       }
       return undefined;
     });

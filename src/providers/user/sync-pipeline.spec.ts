@@ -305,8 +305,10 @@ describe('the upload road under random faults', () => {
     expect(phone.service.savingSyncBlock).toBe(false);
     const arrived = server.control.syncBlocks(phone.userId);
     expect(arrived).toHaveLength(blocks.length);
+    // Every receipt counts: a block sent again while its first upload was out shows here.
     for (const bytes of blocks) {
-      expect(arrived.filter((b) => sameBytes(b.rawBlock, bytes))).toHaveLength(1);
+      const copies = arrived.filter((b) => sameBytes(b.rawBlock, bytes));
+      expect(copies.map((b) => b.receivedCount)).toEqual([1]);
     }
     for (const kind of Object.keys(recorded) as KindName[]) {
       expect([kind, server.control.records(phone.userId, kind).length]).toEqual([

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../../cloud/server';
 import type { WatchInfo } from '../../app/model';
 import { SyncBlockWriter, VekSyncBlock } from '../../app/vek/sync-block';
+import { FetchHttp } from '../../platform/browser/fetch-http';
+import type { HttpPort, HttpRequest, HttpResponse } from '../../platform/http';
 import { TestClock } from '../../platform/testing/test-clock';
 import { loggedInPhone, pipelineParts, type TestPhone } from './pipeline-test-phone';
 
@@ -151,13 +153,78 @@ describe('the 60 s upload loop', () => {
   it.each([
     ['offline', async () => void (phone.network.type = 'none')],
     ['nobody logged in', () => phone.service.logout()],
-    ['a processSyncBlock upload waiting', async () => void (parts().intake.savingSyncBlock = true)],
   ])('does nothing at all when %s', async (_, arrange) => {
     await queueOffline(1);
     await recordEveryKind();
     await arrange();
     await tick();
     expect(paths()).toEqual([]);
+  });
+
+  describe('with block uploads on their way', () => {
+    /** Block answers reach the service only when released, so a test decides what is still out. */
+    class HeldBlockAnswers implements HttpPort {
+      private readonly inner = new FetchHttp();
+      private readonly held: (() => void)[] = [];
+      async request(req: HttpRequest): Promise<HttpResponse> {
+        const answer = await this.inner.request(req);
+        if (req.url.endsWith('/data/sync-blocks')) {
+          await new Promise<void>((resolve) => this.held.push(resolve));
+        }
+        return answer;
+      }
+      get count(): number {
+        return this.held.length;
+      }
+      release(): void {
+        this.held.shift()?.();
+      }
+    }
+    let answers: HeldBlockAnswers;
+    const until = (done: () => boolean | Promise<boolean>) =>
+      vi.waitUntil(done, { timeout: 5_000 });
+
+    beforeEach(async () => {
+      answers = new HeldBlockAnswers();
+      phone = await loggedInPhone(cloud, {
+        clock: new TestClock({ nowMs: NOW_MS, offsetHours: 1 }),
+        http: answers,
+      });
+    });
+    afterEach(async () => {
+      while (answers.count > 0 || parts().intake.savingSyncBlock) {
+        answers.release();
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    });
+
+    it('does nothing while a processSyncBlock upload is out, also once an earlier one was answered', async () => {
+      await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(2), quiet), WATCH);
+      await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(3), quiet), WATCH);
+      await until(() => answers.count === 2);
+      answers.release();
+      await until(async () => !(await queuedIds()).includes(2));
+      forget();
+      await parts().loop.tick();
+      expect(paths()).toEqual([]);
+    });
+
+    it('passes over a block whose upload from an earlier tick is still out', async () => {
+      for (const id of [1, 2]) {
+        // Refused on the way: the block stays queued.
+        cloud.control.failNext(1, { status: 503 });
+        await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(id), quiet), WATCH);
+        await until(() => answers.count === 1);
+        answers.release();
+        await parts().intake.settled();
+      }
+      forget();
+      await parts().loop.tick();
+      await until(() => answers.count === 1);
+      await parts().loop.tick();
+      await until(() => answers.count === 2);
+      expect(blockIndexes()).toEqual([1, 2]);
+    });
   });
 
   it('sends a block without deviceName when no watch is stored, and still the records', async () => {

@@ -82,7 +82,8 @@ export class SyncUploadLoop {
   private async sendOldest(userId: number): Promise<void> {
     const { storage, queue, intake, clock } = this.deps;
     const watch = asWatch(await storage.get<unknown>(AppConstants.STORAGE_KEY_WATCH));
-    const head = await queue.head(userId);
+    // A block on its way (sent by the intake or by an earlier tick) is not sent a second time.
+    const head = await queue.head(userId, (bytes) => intake.isSending(bytes));
     if (!head) return;
     const bytes = head.bytes;
     if (!bytes) {
@@ -106,10 +107,8 @@ export class SyncUploadLoop {
     });
     intake.track(
       (async () => {
-        const answer = await intake.uploadRawSyncBlock(body);
-        if (answer) {
-          await intake.confirmed(userId, bytes);
-        } else if (answer === undefined) {
+        const answer = await intake.sendAndConfirm(userId, bytes, body);
+        if (answer === undefined) {
           // Declined, not lost on the way: sending it again first every minute would hold
           // back every block behind it.
           await queue.moveToTail(userId, head.seq);
