@@ -6,24 +6,17 @@ import {
   issueToken,
   looksLikeEmail,
   looksLikePhone,
-  newCode,
   normaliseIdentity,
   revokeTokens,
-  sha256,
   userForToken,
   verifyPassword,
 } from './credentials';
+import { CODE_PURPOSES, type CodePurpose, ConfirmationCodes } from './codes';
 import { badRequest, Declined, ErrorCode } from './envelope';
 import { type CloudState, RawReply, type Route } from './router';
 import { type JsonObject, num, objectBody, oneOf, text } from './validate';
 
-const CODE_LIFETIME_MS = 10 * 60 * 1000;
-/** Wrong guesses a code survives; six digits would otherwise fall to a patient script. */
-const CODE_ATTEMPTS = 5;
 const MIN_PASSWORD_LENGTH = 8;
-
-const CODE_PURPOSES = ['register', 'retrieve-password'] as const;
-type CodePurpose = (typeof CODE_PURPOSES)[number];
 
 interface UserRow {
   id: number;
@@ -119,64 +112,6 @@ function signedIn(state: CloudState, user: UserRow, isVerified: boolean): JsonOb
 function checkPassword(password: string): void {
   // The app asks for 8 characters; a shorter one is declined with the general message.
   if (password.length < MIN_PASSWORD_LENGTH) throw new Declined(ErrorCode.GENERAL);
-}
-
-export function sendCode(
-  state: CloudState,
-  identity: string,
-  type: IdentityType,
-  purpose: CodePurpose,
-): void {
-  const code = newCode();
-  const now = state.now();
-  state.db.transaction(() => {
-    // Only the newest code counts: an older one could otherwise still be guessed at.
-    state.db
-      .prepare('UPDATE codes SET used = 1 WHERE identity = ? AND purpose = ? AND used = 0')
-      .run(identity, purpose);
-    state.db
-      .prepare('INSERT INTO codes (identity, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)')
-      .run(identity, purpose, sha256(`${identity}:${code}`), now + CODE_LIFETIME_MS);
-  })();
-  const list = state.sentCodes.get(identity) ?? [];
-  list.push(code);
-  state.sentCodes.set(identity, list);
-  const what = purpose === 'register' ? 'verification' : 'password reset';
-  if (type === 'email') {
-    const link =
-      purpose === 'register'
-        ? `, link ${state.baseUrl()}/users/actions/verify-email?identifier=` +
-          `${encodeURIComponent(identity)}&code=${code}`
-        : '';
-    state.log(`e-mail to ${identity}: ${what} code ${code}${link}`);
-  } else {
-    state.log(`SMS to ${identity}: ${what} code ${code}`);
-  }
-}
-
-/** True when `code` is the identity's live code; a wrong guess uses up one attempt. */
-function checkCode(
-  state: CloudState,
-  identity: string,
-  purpose: CodePurpose,
-  code: string,
-  consume: boolean,
-): boolean {
-  const row = state.db
-    .prepare(
-      'SELECT id, code_hash AS codeHash, attempts FROM codes WHERE identity = ? AND purpose = ? ' +
-        'AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(identity, purpose, state.now()) as
-    | { id: number; codeHash: string; attempts: number }
-    | undefined;
-  if (!row || row.attempts >= CODE_ATTEMPTS) return false;
-  if (sha256(`${identity}:${code}`) !== row.codeHash) {
-    state.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    return false;
-  }
-  if (consume) state.db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);
-  return true;
 }
 
 function markVerified(state: CloudState, userId: number): void {
@@ -277,25 +212,27 @@ function applyProfile(profile: JsonObject, changes: JsonObject): JsonObject {
 
 export function accountRoutes(state: CloudState): Route[] {
   const { db } = state;
+  const codes = new ConfirmationCodes(state);
   return [
     {
       method: 'POST',
       pattern: '/users/actions/register',
       auth: false,
-      handler: async ({ body }) => {
+      handler: async ({ body, client }) => {
         const { o, identity, type } = accountRequest(body);
         const password = text(o, 'password', { max: 1024 });
         checkPassword(password);
         if (findUser(state, identity, type)) {
           throw new Declined(ALREADY_TAKEN[type]);
         }
+        if (type === 'email') codes.request(identity, client);
         const created = await createUser(state, {
           identifier: identity,
           identityType: type,
           password,
         });
         // A phone is verified from the verification screen, which asks for its own SMS.
-        if (type === 'email') sendCode(state, identity, type, 'register');
+        if (type === 'email') codes.send(identity, type, 'register');
         return { userId: created.userId, token: created.token, isVerified: false };
       },
     },
@@ -322,7 +259,7 @@ export function accountRoutes(state: CloudState): Route[] {
       method: 'POST',
       pattern: '/users/actions/resend-verify-code',
       auth: false,
-      handler: ({ body }) => {
+      handler: ({ body, client }) => {
         const o = objectBody(body);
         const identity = normaliseIdentity(text(o, 'email'), 'email');
         const token = text(o, 'token', { max: 128 });
@@ -331,7 +268,8 @@ export function accountRoutes(state: CloudState): Route[] {
         // The token from registration proves the caller owns this new account.
         if (userForToken(db, token) !== user.id) throw new Declined(ErrorCode.GENERAL);
         if (user.verified) return { isVerified: true, userId: user.id, token };
-        sendCode(state, identity, 'email', 'register');
+        codes.request(identity, client);
+        codes.send(identity, 'email', 'register');
         return { isVerified: false };
       },
     },
@@ -353,7 +291,7 @@ export function accountRoutes(state: CloudState): Route[] {
         const identity = normaliseIdentity(query.get('identifier') ?? '', 'email');
         const code = query.get('code') ?? '';
         const user = findUser(state, identity, 'email');
-        if (!user || !checkCode(state, identity, 'register', code, true)) {
+        if (!user || !codes.check(identity, 'register', code, true)) {
           return new RawReply(400, 'text/plain; charset=utf-8', 'This link is not valid.\n');
         }
         markVerified(state, user.id);
@@ -364,11 +302,12 @@ export function accountRoutes(state: CloudState): Route[] {
       method: 'POST',
       pattern: '/users/actions/send-confirmation-code',
       auth: false,
-      handler: ({ body }) => {
+      handler: ({ body, client }) => {
         const { o, identity, type } = codeRequest(body);
         const method = codePurpose(o);
+        codes.request(identity, client);
         existingUser(state, identity, type);
-        sendCode(state, identity, type, method);
+        codes.send(identity, type, method);
         return { sent: true };
       },
     },
@@ -376,11 +315,12 @@ export function accountRoutes(state: CloudState): Route[] {
       method: 'POST',
       pattern: '/users/actions/retrieve-password',
       auth: false,
-      handler: ({ body }) => {
+      handler: ({ body, client }) => {
         const o = objectBody(body);
         const { identity, type } = identityOf(o, 'identifier' in o ? 'identifier' : 'email');
+        codes.request(identity, client);
         existingUser(state, identity, type);
-        sendCode(state, identity, type, 'retrieve-password');
+        codes.send(identity, type, 'retrieve-password');
         return { sent: true };
       },
     },
@@ -394,7 +334,7 @@ export function accountRoutes(state: CloudState): Route[] {
         const method = codePurpose(o);
         const user = existingUser(state, identity, type);
         // A recovery code is only looked at here: the reset that follows spends it.
-        if (!checkCode(state, identity, method, code, method === 'register')) {
+        if (!codes.check(identity, method, code, method === 'register')) {
           throw new Declined(ErrorCode.INVALID_CONFIRMATION_CODE);
         }
         if (method === 'retrieve-password') return { valid: true };
@@ -412,7 +352,7 @@ export function accountRoutes(state: CloudState): Route[] {
         const password = text(o, 'newPassword', { max: 1024 });
         const user = existingUser(state, identity, type);
         checkPassword(password);
-        if (!checkCode(state, identity, 'retrieve-password', code, true)) {
+        if (!codes.check(identity, 'retrieve-password', code, true)) {
           throw new Declined(ErrorCode.INVALID_CONFIRMATION_CODE);
         }
         const passwordHash = await hashPassword(password);

@@ -27,8 +27,7 @@ CREATE TABLE IF NOT EXISTS codes (
   purpose TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
-  expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS codes_identity ON codes(identity, purpose);
 CREATE TABLE IF NOT EXISTS targets (

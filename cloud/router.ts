@@ -10,6 +10,8 @@ export interface RequestContext {
   body: unknown;
   /** The token's user on protected routes. */
   userId: number;
+  /** The caller's address, the key of per-client limits. */
+  client: string;
 }
 
 /** An answer that is not an envelope (a served file, a page opened from an e-mail link). */

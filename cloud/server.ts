@@ -27,6 +27,7 @@ import {
   recordRoutes,
   type StoredRecord,
 } from './records';
+import { TooManyRequests } from './rate-limit';
 import { type CloudState, RawReply, Router } from './router';
 import { isObject } from './validate';
 
@@ -277,6 +278,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
         query: url.searchParams,
         body,
         userId,
+        client: req.socket.remoteAddress ?? '',
       });
       if (result instanceof RawReply) {
         entry.status = result.status;
@@ -288,6 +290,9 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
       reply(200, okEnvelope(result));
     } catch (err) {
       if (err instanceof Declined) return reply(200, errorEnvelope(err.code));
+      if (err instanceof TooManyRequests) {
+        res.setHeader('Retry-After', String(Math.ceil(err.retryAfterMs / 1000)));
+      }
       if (err instanceof HttpError) return reply(err.status, errorEnvelope(ErrorCode.GENERAL));
       if (err instanceof URIError) return reply(400, errorEnvelope(ErrorCode.GENERAL));
       // Only the message: bodies may hold passwords.
