@@ -30,8 +30,10 @@ export interface BluetoothCentral {
   /**
    * Connects to a peripheral. The stream yields the peripheral's description once the link is up
    * (services discovered), completes when the app disconnects it (`disconnect`), and fails with
-   * a `BluetoothError` when the connection cannot be made or later drops. Unsubscribing does not
-   * disconnect. The attempt has no time limit of its own: callers bound it and `disconnect`.
+   * a `BluetoothError` when the connection cannot be made or later drops. When the last stream of
+   * an attempt not yet up is unsubscribed, the attempt is called off; unsubscribing from a link
+   * that is up does not disconnect it. The attempt has no time limit of its own: callers bound
+   * it and `disconnect`.
    */
   connect(address: string): Observable<BleConnectedPeripheral>;
   /** Ends the link (or a pending attempt). Completes also when nothing was connected. */

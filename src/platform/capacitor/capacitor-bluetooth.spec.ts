@@ -111,6 +111,14 @@ describe('CapacitorBluetoothCentral over the plugin', () => {
     expect(await central.isConnected('AA')).toBe(false);
   });
 
+  it('leaving a link that is up does not disconnect it', async () => {
+    const central = new CapacitorBluetoothCentral();
+    await connected(central);
+    await firstValueFrom(central.connect('AA'));
+    expect(radio.calls).not.toContainEqual(['disconnect', 'AA']);
+    expect(await central.isConnected('AA')).toBe(true);
+  });
+
   it('an app disconnect completes the link instead of failing it', async () => {
     const central = new CapacitorBluetoothCentral();
     const link = await connected(central);
@@ -152,6 +160,21 @@ describe('CapacitorBluetoothCentral over the plugin', () => {
         stream.unsubscribe();
         radio.calls = [];
         linkUp();
+      },
+    },
+    {
+      name: 'the last stream of an attempt still under way is unsubscribed',
+      run: async (central: CapacitorBluetoothCentral) => {
+        const connect = vi
+          .spyOn(BleClient, 'connect')
+          .mockImplementationOnce(() => new Promise<void>(() => undefined));
+        const first = central.connect('AA').subscribe();
+        const second = central.connect('AA').subscribe();
+        await vi.waitFor(() => expect(connect).toHaveBeenCalled());
+        first.unsubscribe();
+        await Promise.resolve();
+        expect(radio.calls).not.toContainEqual(['disconnect', 'AA']);
+        second.unsubscribe();
       },
     },
   ])('a half-made link is ended at the radio when $name', async ({ run }) => {

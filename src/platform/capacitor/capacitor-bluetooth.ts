@@ -128,7 +128,10 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
         void this.open(address, link);
       }
       const own = link;
-      return () => own.observers.delete(subscriber);
+      return () => {
+        own.observers.delete(subscriber);
+        if (!own.description && own.observers.size === 0) this.cancelAttempt(address, own);
+      };
     });
   }
 
@@ -272,6 +275,16 @@ export class CapacitorBluetoothCentral implements BluetoothCentral {
       link.observers.clear();
       if (linked) this.releaseStray(address);
     }
+  }
+
+  /**
+   * An attempt nobody waits for any more: the plugin's connect is called off, and `open` lets
+   * go of a link that still comes up.
+   */
+  private cancelAttempt(address: string, link: Link): void {
+    if (this.links.get(address) !== link) return;
+    this.links.delete(address);
+    this.releaseStray(address);
   }
 
   /** Ends a plugin link that no attempt holds (unless a newer attempt has taken the address). */

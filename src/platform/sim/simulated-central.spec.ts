@@ -165,6 +165,30 @@ describe('SimulatedCentral', () => {
     expect(a.events).toEqual(['connect', 'disconnect']);
   });
 
+  it('an attempt whose last stream is unsubscribed is called off; a link that is up stays', async () => {
+    vi.useFakeTimers();
+    const { central, a, b } = setup();
+    a.linkFaults.connectDelayMs = 100;
+    const first = central.connect('A').subscribe();
+    const second = central.connect('A').subscribe();
+    first.unsubscribe();
+    second.unsubscribe();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(a.events).toEqual([]);
+    expect(central.linkedAddresses()).toEqual([]);
+
+    const again: string[] = [];
+    central.connect('A').subscribe(() => again.push('up'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(again).toEqual(['up']);
+
+    const taken = firstValueFrom(central.connect('B'));
+    await vi.advanceTimersByTimeAsync(0);
+    await taken;
+    expect(central.linkedAddresses()).toEqual(['A', 'B']);
+    expect(b.events).toEqual(['connect']);
+  });
+
   it('a connect to a silent peripheral waits until it advertises', async () => {
     const { central, b } = setup();
     b.advertising = false;

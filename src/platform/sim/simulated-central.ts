@@ -91,6 +91,16 @@ export class SimulatedCentral implements BluetoothCentral {
     this.enabled$.next(on);
   }
 
+  /** Addresses of the links that are up, in the order they were asked for (for tests). */
+  linkedAddresses(): string[] {
+    return [...this.links.values()].filter((l) => l.up).map((l) => l.peripheral.address);
+  }
+
+  /** Whether a scan runs (for tests). */
+  get scanning(): boolean {
+    return this.scanRun !== undefined;
+  }
+
   /** Number of notification subscriptions at the central for the link (for tests). */
   notificationCount(address: string): number {
     return this.links.get(address)?.notifications.size ?? 0;
@@ -170,7 +180,10 @@ export class SimulatedCentral implements BluetoothCentral {
         this.tryLink(link);
       }
       const own = link;
-      return () => own.observers.delete(subscriber);
+      return () => {
+        own.observers.delete(subscriber);
+        if (!own.up && own.observers.size === 0) this.cancelAttempt(own);
+      };
     });
   }
 
@@ -330,6 +343,13 @@ export class SimulatedCentral implements BluetoothCentral {
       p.onConnect?.();
       for (const observer of [...link.observers]) observer.next(description);
     }, delay);
+  }
+
+  /** An attempt nobody waits for any more: a link made later would be held by no one. */
+  private cancelAttempt(link: Link): void {
+    if (this.links.get(link.peripheral.address) !== link) return;
+    clearTimeout(link.timer);
+    this.links.delete(link.peripheral.address);
   }
 
   private dropLink(link: Link): void {

@@ -177,6 +177,43 @@ describe('a measurement over the simulated monitor', () => {
   });
 });
 
+describe('the link', () => {
+  it('leaving while the monitor connects calls the connect off; the next visit connects', async () => {
+    const monitor = new SimBpMonitor();
+    monitor.linkFaults.connectDelayMs = 2000;
+    const { bp } = await screen({ monitor });
+    await run(100);
+    expect([bp.bpStatus, h.central.scanning]).toEqual([S.CONNECTING, false]);
+    await bp.leave();
+    await run(5000);
+    expect([monitor.isLinked, h.central.linkedAddresses()]).toEqual([false, []]);
+    monitor.linkFaults.connectDelayMs = 0;
+    bp.enter();
+    await run(100);
+    expect([bp.bpStatus, h.central.linkedAddresses()]).toEqual([S.CONNECTED, [monitor.address]]);
+    await bp.leave();
+    expect(h.central.linkedAddresses()).toEqual([]);
+  });
+
+  it.each([S.CONNECTED, S.MEASURING])(
+    'a monitor that drops in %s shows OFFLINE; Start reconnects',
+    async (state) => {
+      const monitor = new SimBpMonitor({ measurement });
+      const { bp } = await screen({ monitor });
+      await run(100);
+      if (state === S.MEASURING) bp.startMeasurement();
+      expect(bp.bpStatus).toBe(state);
+      monitor.dropLink();
+      await run(10);
+      expect(bp.bpStatus).toBe(S.OFFLINE);
+      bp.startMeasurement();
+      await run(100);
+      expect(bp.bpStatus).toBe(S.CONNECTED);
+      await bp.leave();
+    },
+  );
+});
+
 describe('discovery', () => {
   it('no monitor within 10 s: OFFLINE; Start scans again without changing the state', async () => {
     const { bp } = await screen();

@@ -34,7 +34,12 @@ export type ShownBpRecord = BpRecord;
 export interface BpMeasurementDeps {
   ble: Pick<
     BleServiceProvider,
-    'scanWithName' | 'connectToBPDevice' | 'read' | 'startBpMeasurement' | 'disconnectBPDevice'
+    | 'scanWithName'
+    | 'stopScan'
+    | 'connectToBPDevice'
+    | 'read'
+    | 'startBpMeasurement'
+    | 'disconnectBPDevice'
   >;
   user: { saveBpRecord(record: BpRecord): Promise<void> };
   events: Events;
@@ -116,12 +121,19 @@ export class BpMeasurement {
       if (!this.left && this.isLinking()) this.setStatus(BpMeasureStatus.OFFLINE);
       return;
     }
+    this.deps.ble
+      .stopScan()
+      .catch((e: unknown) => console.log('stopping the bp scan failed: ' + String(e)));
     // A monitor found after the screen was left must not be connected and held.
     if (this.left) return;
     this.connection?.unsubscribe();
     this.connection = this.deps.ble.connectToBPDevice(address).subscribe({
       next: () => void this.readSerial(address),
-      error: (e: unknown) => console.log('bp monitor connection failed or dropped: ' + String(e)),
+      error: (e: unknown) => {
+        console.log('bp monitor connection failed or dropped: ' + String(e));
+        // No monitor to measure with: Start finds and connects it again.
+        if (!this.left) this.setStatus(BpMeasureStatus.OFFLINE);
+      },
     });
   }
 
@@ -145,8 +157,10 @@ export class BpMeasurement {
     if (this.left) return;
     this.left = true;
     this.deps.events.unsubscribe('bp:notify', this.onNotify);
-    await this.deps.ble.disconnectBPDevice();
+    // Unsubscribing first calls off a connect still under way, which has no address to end yet.
     this.connection?.unsubscribe();
+    this.connection = undefined;
+    await this.deps.ble.disconnectBPDevice();
     this.setStatus(BpMeasureStatus.OFFLINE);
   }
 

@@ -162,6 +162,17 @@ describe('the tape link', () => {
     expect([m.closed, sim.isLinked]).toEqual([[undefined], false]);
   });
 
+  it('closing while the tape connects calls the connect off; the scan stopped once found', async () => {
+    const sim = new SimTape();
+    sim.linkFaults.connectDelayMs = 2000;
+    const m = await modal('waist', { tape: sim });
+    await run(100);
+    expect([m.tape.tapeStatus, m.h.central.scanning]).toEqual([S.CONNECTING, false]);
+    await m.tape.closeModal();
+    await run(5000);
+    expect([sim.isLinked, m.h.central.linkedAddresses()]).toEqual([false, []]);
+  });
+
   it('off the device no attempt is made and typed sizes still save', async () => {
     const sim = new SimTape();
     const m = await modal('hip', { tape: sim, phone: false });

@@ -28,7 +28,11 @@ export interface MetricResult {
 export interface TapeMeasurementDeps {
   ble: Pick<
     BleServiceProvider,
-    'scanWithName' | 'connectToTapeDevice' | 'startTapeMeasurement' | 'disconnectTapeDevice'
+    | 'scanWithName'
+    | 'stopScan'
+    | 'connectToTapeDevice'
+    | 'startTapeMeasurement'
+    | 'disconnectTapeDevice'
   >;
   user: { uploadMetric(body: Record<string, unknown>): Promise<unknown> };
   events: Events;
@@ -87,6 +91,9 @@ export class TapeMeasurement {
       if (!this.ended) this.setStatus(TapeMeasureStatus.OFFLINE);
       return;
     }
+    this.deps.ble
+      .stopScan()
+      .catch((e: unknown) => console.log('stopping the tape scan failed: ' + String(e)));
     // A tape found after the modal closed must not be connected and held.
     if (this.ended) return;
     this.connection?.unsubscribe();
@@ -154,7 +161,9 @@ export class TapeMeasurement {
     if (this.ended) return;
     this.ended = true;
     this.deps.events.unsubscribe('tape:updated', this.onReading);
+    // Unsubscribing calls off a connect still under way, which has no address to end yet.
     this.connection?.unsubscribe();
+    this.connection = undefined;
     await this.deps.ble.disconnectTapeDevice();
   }
 
