@@ -13,6 +13,7 @@ import {
 import { exerciseRig, type Rig, type RigOptions } from './testing/exercise-rig';
 import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
+import { generateDay, packDayIntoBlocks } from '../../../platform/sim/sim-vek-day';
 
 const NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
 const PACKAGE = Uint8Array.of(1, 2, 3, 4, 5);
@@ -326,5 +327,76 @@ describe('watch link over the simulated watch', () => {
     rig.h.events.publish('watch:dfu-in-progress', 'QORV2');
     await vi.advanceTimersByTimeAsync(100);
     expect(rig.named('openDfuModal')).toEqual([]);
+  });
+});
+
+describe('the link has one lock, freed only by its holder', () => {
+  useFakeTimersPerTest(NOW, { muteDebug: true });
+  const blocks = packDayIntoBlocks(generateDay({ start: NOW / 1000 - 86_400, seed: 5 }), 5).slice(
+    0,
+    3,
+  );
+  const storedIds = (rig: Rig) =>
+    rig.named('processSyncBlock').map((b) => (b as { blockId: number }).blockId);
+
+  /** A rig whose watch holds three blocks, its pass started and its sync run under way. */
+  async function midRun(): Promise<Rig> {
+    const rig = await exerciseRig({ firmwareAnswer: ANSWER });
+    rig.watch!.storeBlocks(blocks);
+    rig.h.events.publish('watch-connected');
+    for (let i = 0; i < 200 && storedIds(rig).length === 0; i++) {
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect([rig.state.syncing, storedIds(rig)]).toEqual([true, [5]]);
+    return rig;
+  }
+
+  it('a pause and resume during a run start no second run: each block is stored once', async () => {
+    const rig = await midRun();
+    rig.link.onPause();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.state.syncing).toBe(true);
+    rig.link.onResume();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(storedIds(rig)).toEqual([5, 6, 7]);
+    expect(rig.state.syncing).toBe(false);
+  });
+
+  it('a cadence read during a run is skipped and leaves the run its lock', async () => {
+    const rig = await midRun();
+    await rig.link.readCadence();
+    expect(rig.state.syncing).toBe(true);
+    expect(rig.sync.startSync(true)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(storedIds(rig)).toEqual([5, 6, 7]);
+    expect(rig.state.syncing).toBe(false);
+  });
+
+  it('two "watch-connected" at once make one pass, and the second runs after it', async () => {
+    const rig = await exerciseRig({ firmwareAnswer: ANSWER, confirm: false });
+    rig.watch!.storeBlocks(blocks);
+    const writes = vi.spyOn(rig.h.service, 'writeProfileIntoWatch');
+    const device = rig.h.service.getConnectedDevice(rig.watch!.address)!;
+    const foreground = vi.spyOn(device, 'setAppInForeground');
+    rig.h.events.publish('watch-connected');
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(storedIds(rig)).toEqual([5, 6, 7]);
+    expect([writes.mock.calls.length, rig.named('confirm').length]).toEqual([1, 1]);
+    // the second pass came after the first, and its gate ended it
+    expect(foreground).toHaveBeenCalledTimes(2);
+    expect(rig.state.syncing).toBe(false);
+  });
+
+  it('a failed save of the watch record frees the lock', async () => {
+    const rig = await exerciseRig({ firmwareAnswer: ANSWER });
+    vi.spyOn(rig.h.service, 'setWatchInformation').mockRejectedValueOnce(new Error('disk full'));
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(rig.state.syncing).toBe(false);
+    rig.watch!.storeBlocks(blocks.slice(0, 1));
+    const run = rig.sync.startSync(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await run).toBe(true);
   });
 });

@@ -99,6 +99,9 @@ export class ExerciseLink {
   private readonly handlers: [string, EventHandler][];
   private readonly connectionHandlers: [string, EventHandler][];
   private resumeTimer?: ReturnType<typeof setTimeout>;
+  /** The device pass under way; a trigger meanwhile runs once after it, with `passAgain`. */
+  private pass?: Promise<void>;
+  private passAgain?: boolean;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -172,6 +175,11 @@ export class ExerciseLink {
   readWatchStatus(fresh: boolean): void {
     const { state } = this.deps;
     if (!this.deps.isPhone || !state.watchInfo) return;
+    if (this.pass) {
+      // Two triggers at once (the pairing wizard closing) would write and offer twice.
+      this.passAgain = this.passAgain === true || fresh;
+      return;
+    }
     const address = state.watchInfo.address;
     // Through `set`: the banner of an OnPush view shows only on a notified change.
     state.set({ myWatch: address ? (this.deps.ble.getConnectedDevice(address) ?? null) : null });
@@ -183,23 +191,34 @@ export class ExerciseLink {
       return;
     }
     if (isVekWatch(state.watchInfo)) {
-      void this.vekChain(device, fresh).catch((e: unknown) =>
-        this.log('watch pass ended: ' + message(e)),
-      );
+      this.pass = this.vekChain(device, fresh)
+        .catch((e: unknown) => this.log('watch pass ended: ' + message(e)))
+        .finally(() => {
+          this.pass = undefined;
+          const again = this.passAgain;
+          this.passAgain = undefined;
+          if (again !== undefined) this.readWatchStatus(again);
+        });
     }
   }
 
-  /** Reads the day's cadence and VYR score and stores them; fails when a read fails. */
+  /**
+   * Reads the day's cadence and VYR score and stores them; fails when a read fails. Skipped
+   * while another holds the link's lock (a sync run started by the watch's workout mode).
+   */
   async readCadence(): Promise<void> {
     const { state } = this.deps;
     const device = state.myWatch;
     if (!device) return;
-    state.syncing = true;
+    const unlock = state.takeSyncLock();
+    if (!unlock) {
+      this.log('cadence read skipped: the link is busy');
+      return;
+    }
     try {
       await this.readAndStoreCadence(device);
     } finally {
-      // A failed read must not keep the link's one lock: every later sync run would wait on it.
-      state.syncing = false;
+      unlock();
     }
   }
 
@@ -287,7 +306,6 @@ export class ExerciseLink {
       state.heartRate = 0;
       device
         .setAppInForeground(false)
-        .then(() => (state.syncing = false))
         .catch((e: unknown) => this.log('foreground off failed: ' + message(e)));
     } else if (device.hasService(HRM_SERVICE)) {
       this.memory.pause();
@@ -337,22 +355,29 @@ export class ExerciseLink {
 
   private async writeProfileAndReadFirmware(watch: WatchInfo): Promise<void> {
     const { state } = this.deps;
-    state.syncing = true;
+    const unlock = state.takeSyncLock();
+    if (!unlock) {
+      this.log('profile write skipped: the link is busy');
+      return;
+    }
     let text = FAILED_FIRMWARE;
     try {
-      if (!state.user) throw new Error('no user loaded');
-      await this.deps.ble.writeProfileIntoWatch(state.user, state.dfuDone);
-      state.dfuDone = false;
-      await this.deps.storage.remove(DFU_DONE_KEY);
-      text = await this.deps.ble.read(watch.address ?? '', '180a', '2a28');
-    } catch (e) {
-      this.log('profile write or firmware read failed: ' + message(e));
-      text = FAILED_FIRMWARE;
+      try {
+        if (!state.user) throw new Error('no user loaded');
+        await this.deps.ble.writeProfileIntoWatch(state.user, state.dfuDone);
+        state.dfuDone = false;
+        await this.deps.storage.remove(DFU_DONE_KEY);
+        text = await this.deps.ble.read(watch.address ?? '', '180a', '2a28');
+      } catch (e) {
+        this.log('profile write or firmware read failed: ' + message(e));
+        text = FAILED_FIRMWARE;
+      }
+      const record = { ...watch, firmware: normaliseRevision(text) };
+      state.watchInfo = record;
+      await this.deps.ble.setWatchInformation(record);
+    } finally {
+      unlock();
     }
-    const record = { ...watch, firmware: normaliseRevision(text) };
-    state.watchInfo = record;
-    await this.deps.ble.setWatchInformation(record);
-    state.syncing = false;
   }
 
   private followStreams(device: VekDevice): void {
@@ -439,8 +464,8 @@ export class ExerciseLink {
     this.memory.abandon();
     // A stop that the watch can no longer answer must not leave its overlay up.
     state.set({ myWatch: null, heartRate: undefined, battery: undefined, stoppingSession: false });
+    // The lock stays with its holder: a run on the lost link fails and gives it back itself.
     state.workoutMode = false;
-    state.syncing = false;
     state.loading = false;
   }
 

@@ -48,15 +48,31 @@ export class ExerciseTabState {
     loading: false,
   };
   private loadingTimers = new Set<ReturnType<typeof setTimeout>>();
+  private syncHolder?: symbol;
 
   /** Called after every change, so the page can mark itself for a refresh. */
   onChange: () => void = () => undefined;
 
+  /** The link's one lock is held; taken and given back only through `takeSyncLock`. */
   get syncing(): boolean {
     return this.flags.syncing;
   }
-  set syncing(v: boolean) {
-    this.setFlag('syncing', v);
+
+  /**
+   * Takes the link's one lock for a sync run, a cadence read, a profile write or the end of a
+   * memory download. Gives the release, or nothing while another holds the lock. Only the
+   * release frees the lock, once; a second call of it does nothing.
+   */
+  takeSyncLock(): (() => void) | undefined {
+    if (this.flags.syncing) return undefined;
+    const holder = Symbol('sync lock');
+    this.syncHolder = holder;
+    this.setFlag('syncing', true);
+    return () => {
+      if (this.syncHolder !== holder) return;
+      this.syncHolder = undefined;
+      this.setFlag('syncing', false);
+    };
   }
   get exercising(): boolean {
     return this.flags.exercising;
@@ -84,7 +100,9 @@ export class ExerciseTabState {
   }
 
   /** Changes plain fields and tells the page once. */
-  set(values: Partial<Omit<ExerciseTabState, 'set' | 'onChange' | 'raiseLoading'>>): void {
+  set(
+    values: Partial<Omit<ExerciseTabState, 'set' | 'onChange' | 'raiseLoading' | 'takeSyncLock'>>,
+  ): void {
     Object.assign(this, values);
     this.onChange();
   }

@@ -221,11 +221,15 @@ export class HrmMemoryDownload {
     this.stopDialogue();
     this.log('memory download ended, ' + this.storedCount + ' records stored');
     this.storedCount = 0;
-    await this.deps.user
-      .processHRMRecords()
-      .catch((e: unknown) => this.log('memory records not processed: ' + String(e)));
+    const unlock = state.takeSyncLock();
+    try {
+      await this.deps.user
+        .processHRMRecords()
+        .catch((e: unknown) => this.log('memory records not processed: ' + String(e)));
+    } finally {
+      unlock?.();
+    }
     state.loading = false;
-    state.syncing = false;
     await Promise.resolve(this.deps.view.getDailyStatus()).catch((e: unknown) =>
       this.log('day status refresh failed: ' + String(e)),
     );

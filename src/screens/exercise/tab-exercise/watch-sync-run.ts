@@ -22,8 +22,8 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /**
  * The exercise tab's watch sync run: asks a Vek watch how many sync blocks wait, reads each
  * (read, decode, store, acknowledge, 300 ms), reads the in-memory block when full enough or
- * forced, and publishes "sync:complete". `syncing` of the shared state is the run's lock; the
- * run also holds the watch's link (`WatchLinkHolds`) so no firmware update starts under it.
+ * forced, and publishes "sync:complete". The run holds the link's one lock (`takeSyncLock`) and
+ * also the watch's link (`WatchLinkHolds`) so no firmware update starts under it.
  */
 export class WatchSyncRun {
   /** Index of the next stored block of this run. */
@@ -44,23 +44,27 @@ export class WatchSyncRun {
    */
   startSync(force = false): Promise<boolean> | undefined {
     const { state } = this.deps;
-    if (state.workoutMode || state.syncing) return undefined;
-    state.syncing = true;
+    if (state.workoutMode) return undefined;
+    const unlock = state.takeSyncLock();
+    if (!unlock) return undefined;
     this.readingBlockIndex = 0;
     const address = state.watchInfo?.address;
     const release = address ? this.deps.holds.hold(address) : () => undefined;
-    return this.run(force).then(async (completed) => {
-      state.syncing = false;
-      release();
-      // Nothing will be derived, so no summary event can answer the stop control.
-      if (!completed) state.stoppingSession = false;
-      await wait(BEFORE_REFRESH_MS);
-      await Promise.resolve(this.deps.view.getDailyStatus()).catch((e: unknown) =>
-        this.log('day status refresh failed: ' + String(e)),
-      );
-      state.loading = false;
-      return completed;
-    });
+    return this.run(force)
+      .finally(() => {
+        unlock();
+        release();
+      })
+      .then(async (completed) => {
+        // Nothing will be derived, so no summary event can answer the stop control.
+        if (!completed) state.stoppingSession = false;
+        await wait(BEFORE_REFRESH_MS);
+        await Promise.resolve(this.deps.view.getDailyStatus()).catch((e: unknown) =>
+          this.log('day status refresh failed: ' + String(e)),
+        );
+        state.loading = false;
+        return completed;
+      });
   }
 
   /** Reads the stored blocks from `readingBlockIndex` up to `total`; fails on a failed block. */
