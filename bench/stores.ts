@@ -18,6 +18,7 @@ import type { RecordStoreContext } from '../src/providers/user/record-store-cont
 import { RecordSync } from '../src/providers/user/record-sync';
 import { insertStatement } from '../src/providers/user/store-operation';
 import { WorkoutStore } from '../src/providers/user/workout-store';
+import { localWeekWindow } from '../src/screens/exercise/steps/steps-week';
 
 const DAYS = 365;
 const USER = 17;
@@ -194,6 +195,9 @@ async function measure(s: Stores): Promise<Record<string, number>> {
     getDailyStatusWeight: await median(() => s.summaries.getDailyStatusWeight()),
     getDailyStatusBloodPressure: await median(() => s.summaries.getDailyStatusBloodPressure()),
     'getDailyHeartRate (one day)': await median(() => s.activity.getDailyHeartRate(dayText)),
+    'steps week (cadence rows)': await median(() =>
+      s.activity.getCadenceRecords(localWeekWindow(s.ctx.clock)),
+    ),
   };
 }
 

@@ -6,22 +6,28 @@ import { createKilogramUser } from './support/test-users';
 const LONG = { timeout: 40_000 };
 const SHOTS = process.env['E2E_SHOTS'];
 
+const ENGLISH_DATES = {
+  day: /^[A-Z][a-z]{2} \d{2} [A-Z][a-z]{2} \d{4}$/,
+  start: /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2}, \d{4} \d{2}:\d{2} [AP]M$/,
+  today: 'Today',
+  view: 'View',
+  target: 'Target',
+};
+
 /**
- * The date patterns by the phone's language: a German phone has no texts of its own, so its
- * screens are in English, but its dates follow the phone and take the non-English patterns.
+ * The date patterns by the phone's language: Chinese for a phone in Chinese only; a German phone,
+ * which has no texts of its own, reads English dates like its English screens.
  */
 const PHONES = [
+  { locale: 'en-US', ...ENGLISH_DATES },
+  { locale: 'de-DE', ...ENGLISH_DATES },
   {
-    locale: 'en-US',
-    day: /^[A-Z][a-z]{2} \d{2} [A-Z][a-z]{2} \d{4}$/,
-    start: /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2}, \d{4} \d{2}:\d{2} [AP]M$/,
-    today: 'Today',
-  },
-  {
-    locale: 'de-DE',
+    locale: 'zh-CN',
     day: /^\d{4}年\d{1,2}月\d{1,2}日 周[一二三四五六日]$/,
     start: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} 周[一二三四五六日]$/,
     today: '今天',
+    view: '查看',
+    target: '目标',
   },
 ];
 
@@ -79,7 +85,9 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     await tab.locator('.header .title').nth(1).click();
     const row = tab.locator('.records .row.workout');
     await row.first().waitFor(LONG);
-    expect(await row.first().innerText()).toMatch(/^\d\d:\d\d:\d\d\s+01:00\s+1\.3\s+View$/);
+    expect(await row.first().innerText()).toMatch(
+      new RegExp(`^\\d\\d:\\d\\d:\\d\\d\\s+01:00\\s+1\\.3\\s+${phone.view}$`),
+    );
     expect(await tab.locator('.day-label').innerText()).toMatch(phone.day);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/${phone.locale}-exercise-details.png` });
 
@@ -108,7 +116,9 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     await sheet.locator('ion-button.add').click();
     await sheet.locator('ion-button.set').click();
     await sheet.waitFor({ state: 'detached', ...LONG });
-    await expect.poll(() => steps.locator('.target-line').innerText(), LONG).toBe('Target: 4100');
+    await expect
+      .poll(() => steps.locator('.target-line').innerText(), LONG)
+      .toBe(`${phone.target}: 4100`);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/${phone.locale}-steps.png` });
     expect(errors).toEqual([]);
   });

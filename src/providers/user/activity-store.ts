@@ -2,7 +2,7 @@ import { ApiEndpoints } from '../../api/endpoints';
 import type { CadenceRecord, HeartRateRecord, SleepRecord, VyrRecord } from '../../app/model';
 import type { SqlValue } from '../../platform/sql';
 import type { TableName } from './database-schema';
-import { localDayWindow, localNightWindow, localToday } from './local-day';
+import { type SecondsWindow, localDayWindow, localNightWindow, localToday } from './local-day';
 import { CADENCE_KIND, SLEEP_KIND, VYR_KIND, toInteger, toReal } from './record-kinds';
 import { RecordSync } from './record-sync';
 import {
@@ -126,13 +126,19 @@ export class ActivityStore {
     });
   }
 
-  /** Every cadence row of the user, newest first. */
-  getCadenceRecords(): Promise<CadenceRecord[]> {
+  /** The user's cadence rows read in `window` (every row without one), newest first. */
+  getCadenceRecords(window?: SecondsWindow): Promise<CadenceRecord[]> {
     return recordOperation(this.ctx, 'getCadenceRecords', [], async (db, userId) => {
-      const { rows } = await db.execute(
-        'SELECT * FROM tamsel_cadence WHERE userId = ? ORDER BY epoch DESC, id DESC',
-        [userId],
-      );
+      const { rows } = window
+        ? await db.execute(
+            `SELECT * FROM tamsel_cadence WHERE userId = ? AND epoch >= ? AND epoch < ?
+             ORDER BY epoch DESC, id DESC`,
+            [userId, window.start, window.end],
+          )
+        : await db.execute(
+            'SELECT * FROM tamsel_cadence WHERE userId = ? ORDER BY epoch DESC, id DESC',
+            [userId],
+          );
       return rows as unknown as CadenceRecord[];
     });
   }

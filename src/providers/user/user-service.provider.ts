@@ -33,6 +33,7 @@ import { UserDatabase } from './database';
 import { DaySummaries } from './day-summaries';
 import { calcHeartRateZone } from './heart-rate-zone';
 import { HrmMemory, type StoredHrmBlock } from './hrm-memory';
+import type { SecondsWindow } from './local-day';
 import { RecordIndexStep } from './record-indexes';
 import { nowSeconds, recordDatabase, type RecordStoreContext } from './record-store-context';
 import { RecordSync } from './record-sync';
@@ -424,8 +425,8 @@ export class UserServiceProvider {
     return this.activity.getDailyCadence(day);
   }
 
-  getCadenceRecords(): Promise<CadenceRecord[]> {
-    return this.activity.getCadenceRecords();
+  getCadenceRecords(window?: SecondsWindow): Promise<CadenceRecord[]> {
+    return this.activity.getCadenceRecords(window);
   }
 
   syncCadenceData(): Promise<void> {

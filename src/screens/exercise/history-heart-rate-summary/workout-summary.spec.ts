@@ -91,7 +91,8 @@ describe('what the cells show', () => {
 
   it.each([
     ['en', 8, 'Fri Jun 12, 2026 11:05 PM'],
-    ['fr', 8, '2026-06-12 23:05 周五'],
+    ['fr', 8, 'Fri Jun 12, 2026 11:05 PM'],
+    ['de', 8, 'Fri Jun 12, 2026 11:05 PM'],
     ['zh', -5, '2026-06-12 10:05 周五'],
   ])('the start in %s at UTC%s reads %s', (lang, offset, text) => {
     const clock = new TestClock({ offsetHours: offset });

@@ -4,6 +4,7 @@ import type { UserInfo, Workout } from '../../../app/model';
 import type { Clock } from '../../../platform/clock';
 import { utcMsToWallClock } from '../../../providers/user/local-day';
 import { workoutHrChartOptions, zoneChartOptions } from './summary-charts';
+import { chineseDates } from '../../shared/date-language';
 
 /** What the screen needs of the data service. */
 export interface WorkoutSummaryData {
@@ -31,12 +32,12 @@ export function orDashes<T>(value: T): T | '--' {
     : value;
 }
 
-/** The workout's start: English pattern for "en", the Chinese one for every other language. */
+/** The workout's start: the Chinese pattern for "zh", the English one for every other language. */
 export function startTimeLabel(clock: Clock, seconds: number, lang: string): string {
   const wall = utcMsToWallClock(clock, seconds * 1000);
-  return lang === 'en'
-    ? wall.locale('en').format('ddd MMM DD, YYYY hh:mm A')
-    : wall.locale('zh-cn').format('YYYY-MM-DD HH:mm ddd');
+  return chineseDates(lang)
+    ? wall.locale('zh-cn').format('YYYY-MM-DD HH:mm ddd')
+    : wall.locale('en').format('ddd MMM DD, YYYY hh:mm A');
 }
 
 /**

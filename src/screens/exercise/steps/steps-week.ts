@@ -1,9 +1,11 @@
 import type { CadenceRecord } from '../../../app/model';
 import type { Clock } from '../../../platform/clock';
-import { utcMsToWallClock } from '../../../providers/user/local-day';
-
-/** A week in seconds less one day: how far back a reading may lie and still count. */
-const SIX_DAYS = 518_400;
+import {
+  type SecondsWindow,
+  utcMsToWallClock,
+  wallClockToUtcMs,
+} from '../../../providers/user/local-day';
+import { chineseDates } from '../../shared/date-language';
 
 const EN_DAYS = ['Mon', 'Tue', 'Wes', 'Thu', 'Fri', 'Sat', 'Sun'];
 const ZH_DAYS = [' 周一', '周二', '周三', '周四', '周五', '周六', '周日'];
@@ -18,37 +20,41 @@ export function dayOfWeekOf(clock: Clock): number {
 
 /** The seven column labels, Monday first, today's replaced by "Today" (or its Chinese). */
 export function weekLabels(lang: string, dayOfWeek: number): string[] {
-  const labels = [...(lang === 'en' ? EN_DAYS : ZH_DAYS)];
-  labels[dayOfWeek] = lang === 'en' ? 'Today' : '今天';
+  const zh = chineseDates(lang);
+  const labels = [...(zh ? ZH_DAYS : EN_DAYS)];
+  labels[dayOfWeek] = zh ? '今天' : 'Today';
   return labels;
 }
 
+/** This local week, from Monday 00:00 to the next Monday 00:00 on the phone's clock. */
+export function localWeekWindow(clock: Clock): SecondsWindow {
+  const today = utcMsToWallClock(clock, clock.now()).startOf('day');
+  const monday = today.subtract(mondayFirst(today.day()), 'day');
+  return {
+    start: wallClockToUtcMs(clock, monday) / 1000,
+    end: wallClockToUtcMs(clock, monday.add(7, 'day')) / 1000,
+  };
+}
+
 /**
- * The week's step totals, Monday 0 to Sunday 6, from Monday to today: the newest reading of each
- * day; readings of last week and older than six days are left out.
+ * The week's step totals, Monday 0 to Sunday 6: for each local calendar day of this week, the
+ * newest reading taken in it (the watch counts a day's steps up), as the exercise tab's badge reads
+ * today. The day is the phone's at the reading's instant, so a daylight-saving day stays whole.
  */
-export function weekSteps(
-  rows: readonly CadenceRecord[],
-  clock: Clock,
-  dayOfWeek: number,
-): number[] {
+export function weekSteps(rows: readonly CadenceRecord[], clock: Clock): number[] {
   const totals = [0, 0, 0, 0, 0, 0, 0];
-  const sorted = [...rows].sort((a, b) => b.epoch - a.epoch);
-  const wallOf = (row: CadenceRecord) =>
-    utcMsToWallClock(clock, (row.epoch + (Number(row.timezoneOffset) || 0) * 3600) * 1000);
-  const seen = new Set<string>();
-  const kept = sorted.filter((row) => {
-    const key = wallOf(row).format('YYYY-MM-DD');
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-  const reference = Math.round(clock.now() / 1000) - clock.utcOffsetHours() * 3600;
-  for (const row of kept) {
-    if (reference - row.epoch > SIX_DAYS) continue;
-    const weekday = mondayFirst(wallOf(row).day()) + 1;
-    if (weekday > dayOfWeek + 1) continue;
-    totals[weekday - 1] = Number(row.steps) || 0;
+  const week = localWeekWindow(clock);
+  const monday = utcMsToWallClock(clock, week.start * 1000);
+  const newestFirst = [...rows].sort((a, b) => b.epoch - a.epoch);
+  const seen = new Set<number>();
+  for (const row of newestFirst) {
+    if (row.epoch < week.start || row.epoch >= week.end) continue;
+    const day = utcMsToWallClock(clock, row.epoch * 1000)
+      .startOf('day')
+      .diff(monday, 'day');
+    if (seen.has(day)) continue;
+    seen.add(day);
+    totals[day] = Number(row.steps) || 0;
   }
   return totals;
 }

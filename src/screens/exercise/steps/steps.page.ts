@@ -14,7 +14,7 @@ import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { browserLangOf } from '../../shared/browser-lang';
 import { StepsTarget, type StepsTargetRecord } from './steps-target';
-import { dayOfWeekOf, stepsAxis, weekLabels, weekSteps } from './steps-week';
+import { dayOfWeekOf, localWeekWindow, stepsAxis, weekLabels, weekSteps } from './steps-week';
 
 /** Today's steps, the daily target and this week's totals from Monday to today. */
 @Component({
@@ -189,8 +189,8 @@ export class StepsPage {
 
   private async loadWeek(): Promise<void> {
     this.userInfo = await this.user.getUserInfo();
-    const rows = await this.user.getCadenceRecords();
-    this.weekSteps = weekSteps(rows, this.clock, this.dayOfWeek);
+    const rows = await this.user.getCadenceRecords(localWeekWindow(this.clock));
+    this.weekSteps = weekSteps(rows, this.clock);
     const { axis, bars } = stepsAxis(this.weekSteps);
     this.axis = axis;
     this.bars = bars;

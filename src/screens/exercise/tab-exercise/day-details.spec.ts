@@ -102,7 +102,8 @@ describe('the shown day', () => {
 
   it.each([
     ['en', 8, 'Fri 12 Jun 2026'],
-    ['fr', 8, '2026年6月12日 周五'],
+    ['fr', 8, 'Fri 12 Jun 2026'],
+    ['de', -4, 'Fri 12 Jun 2026'],
     ['zh', -4, '2026年6月12日 周五'],
   ])('the day label in %s at UTC%s', (lang, offset, label) => {
     const clock = new TestClock({ nowMs: NOW, offsetHours: offset });

@@ -11,6 +11,7 @@ import type {
 } from '../../../app/model';
 import type { Clock } from '../../../platform/clock';
 import { localDateOf, utcMsToWallClock, wallClockToUtcMs } from '../../../providers/user/local-day';
+import { chineseDates } from '../../shared/date-language';
 
 dayjs.extend(utc);
 
@@ -228,12 +229,12 @@ export function sleepDetails(records: readonly SleepRecord[]): SleepDetails {
   return out;
 }
 
-/** The day label of the date switch: English at the phone's offset, else the Chinese pattern. */
+/** The day label of the date switch, at the phone's offset: Chinese for "zh", else English. */
 export function dayLabel(clock: Clock, epochMs: number, lang: string): string {
   const wall = utcMsToWallClock(clock, epochMs);
-  return lang === 'en'
-    ? wall.locale('en').format('ddd DD MMM YYYY')
-    : wall.locale('zh-cn').format('YYYY年MMMD日 ddd');
+  return chineseDates(lang)
+    ? wall.locale('zh-cn').format('YYYY年MMMD日 ddd')
+    : wall.locale('en').format('ddd DD MMM YYYY');
 }
 
 /** A workout's start as the activity list shows it, phone-local "HH:mm:ss". */

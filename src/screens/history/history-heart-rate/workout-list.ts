@@ -1,5 +1,6 @@
 import type { Workout } from '../../../app/model';
 import type { Utils } from '../../../utils/utils';
+import { chineseDates } from '../../shared/date-language';
 
 export type WorkoutColumn = 'workoutStartTime' | 'calories' | 'iqPoints' | 'workoutTime';
 export type SortScent = 'DESC' | 'ASC';
@@ -32,7 +33,7 @@ export function headerImage(order: WorkoutOrder, column: WorkoutColumn): string 
   return order.orderScent === 'ASC' ? 'assets/imgs/order-asc.png' : 'assets/imgs/order-desc.png';
 }
 
-/** Start date cell: "MM/DD/YYYY" for "en", else "YYYY-MM-DD". */
+/** Start date cell: "YYYY-MM-DD" for "zh", else "MM/DD/YYYY". */
 export function workoutDateFormat(lang: string): string {
-  return lang === 'en' ? 'MM/DD/YYYY' : 'YYYY-MM-DD';
+  return chineseDates(lang) ? 'YYYY-MM-DD' : 'MM/DD/YYYY';
 }

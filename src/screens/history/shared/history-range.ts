@@ -4,6 +4,7 @@ import utc from 'dayjs/plugin/utc';
 
 import type { Clock } from '../../../platform/clock';
 import { utcMsToWallClock, wallClockToUtcMs } from '../../../providers/user/local-day';
+import { chineseDates } from '../../shared/date-language';
 
 dayjs.extend(utc);
 dayjs.extend(customParseFormat);
@@ -22,7 +23,7 @@ export interface DayRange {
 
 /** Range labels and the day-text format: only "zh" switches them. */
 export function rangeLocale(lang: string): { labels: string[]; dateFormat: string } {
-  return lang === 'zh'
+  return chineseDates(lang)
     ? { labels: [...HISTORY_RANGE_ZH], dateFormat: 'YYYY-MM-DD' }
     : { labels: [...HISTORY_RANGE_EN], dateFormat: 'MMM DD, YYYY' };
 }
@@ -94,10 +95,10 @@ export function localDayOfMs(clock: Clock, ms: number, dateFormat: string): stri
   return utcMsToWallClock(clock, ms).format(dateFormat);
 }
 
-/** Row date and time of a corrected instant (ms): English pattern for "en" only. */
+/** Row date and time of a corrected instant (ms): the Chinese pattern for "zh" only. */
 export function rowDateTime(clock: Clock, ms: number, lang: string): string {
   return utcMsToWallClock(clock, ms).format(
-    lang === 'en' ? 'MMM D, YYYY HH:mm' : 'YYYY-MM-DD HH:mm',
+    chineseDates(lang) ? 'YYYY-MM-DD HH:mm' : 'MMM D, YYYY HH:mm',
   );
 }
 

@@ -11,6 +11,7 @@ import {
   sortWorkouts,
   type WorkoutColumn,
   type WorkoutOrder,
+  workoutDateFormat,
 } from '../history-heart-rate/workout-list';
 import { trendPoints, weightAverages } from '../history-weight-summary/weight-summary';
 import {
@@ -98,7 +99,7 @@ describe('date ranges', () => {
     });
   });
 
-  it('a calendar pick is rewritten in the screen format; row dates switch for all but "en"', () => {
+  it('a calendar pick is rewritten in the screen format; row dates switch for "zh" only', () => {
     expect(pickedDays({ from: '2026-03-01', to: '2026-03-09' }, EN)).toEqual({
       from: 'Mar 01, 2026',
       to: 'Mar 09, 2026',
@@ -106,7 +107,14 @@ describe('date ranges', () => {
     world.clock.setOffsetHours(2);
     const ms = Date.UTC(2026, 5, 3, 5, 7);
     expect(rowDateTime(world.clock, ms, 'en')).toBe('Jun 3, 2026 07:07');
-    expect(rowDateTime(world.clock, ms, 'fr')).toBe('2026-06-03 07:07');
+    expect(rowDateTime(world.clock, ms, 'fr')).toBe('Jun 3, 2026 07:07');
+    expect(rowDateTime(world.clock, ms, 'zh')).toBe('2026-06-03 07:07');
+    expect(['en', 'fr', 'de', 'zh'].map(workoutDateFormat)).toEqual([
+      'MM/DD/YYYY',
+      'MM/DD/YYYY',
+      'MM/DD/YYYY',
+      'YYYY-MM-DD',
+    ]);
   });
 });
 
