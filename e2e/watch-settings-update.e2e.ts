@@ -156,7 +156,7 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
       page.evaluate(() => (globalThis as unknown as { dfuDone: unknown[] }).dfuDone);
     await expect
       .poll(report, { timeout: 120_000, interval: 1000 })
-      .toEqual([{ ok: true, updateEntrySent: true }]);
+      .toEqual([expect.objectContaining({ ok: true, updateEntrySent: true, watchTouched: true })]);
     expect(await modal(page).locator('.dfu-percent').textContent()).toBe('100%');
     await page.locator('ion-loading', { hasText: 'Please wait...' }).waitFor(LONG);
     await page.screenshot({ path: `${SHOTS}/dfu-modal-done.png` });
@@ -203,7 +203,9 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
     const report = await page.evaluate(
       () => (globalThis as unknown as { dfuDone: unknown[] }).dfuDone,
     );
-    expect(report).toEqual([{ ok: false, updateEntrySent: true }]);
+    expect(report).toEqual([
+      expect.objectContaining({ ok: false, updateEntrySent: true, watchTouched: true }),
+    ]);
     expect(await modal(page).locator('ion-button.dfu-close').isDisabled()).toBe(false);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/dfu-modal-error.png` });

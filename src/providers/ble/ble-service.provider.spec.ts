@@ -238,7 +238,12 @@ describe('reconnect loop', () => {
     ];
     await vi.advanceTimersByTimeAsync(90_000);
     for (const call of calls) expect(call).not.toHaveBeenCalled();
-    h.events.publish('dfu:done', { ok: true, updateEntrySent: true });
+    h.events.publish('dfu:done', {
+      address: 'C0:FF:EE:12:34:56',
+      ok: true,
+      updateEntrySent: true,
+      watchTouched: true,
+    });
     await vi.advanceTimersByTimeAsync(15_010);
     expect(h.service.getConnectedDevice(WATCH)).not.toBeNull();
     expect(h.published('watch-connected')).toEqual([[false]]);

@@ -20,19 +20,10 @@ import { scannedFromPeripheral } from './name-rules';
 import { ProfileWriter } from './profile-writer';
 import { ReconnectLoop } from './reconnect-loop';
 import { UpdateModeWatch } from './update-mode-watch';
+import { isDfuDoneReport } from './dfu-done-report';
 
 /** What `read` gives off a phone, where there is no radio to read from. */
 export const READ_PLACEHOLDER = '123456';
-
-/**
- * The payload the update modal publishes with "dfu:done": whether the update completed, and
- * whether the update-entry command had gone to the watch (a failed update may have left it in
- * update mode).
- */
-export interface DfuDoneReport {
-  ok: boolean;
-  updateEntrySent: boolean;
-}
 
 export interface BleServiceOptions {
   /** Makes the device objects; `VekDevice` over the central by default. */
@@ -365,8 +356,8 @@ export class BleServiceProvider {
     this.dfuInProgress = false;
     await this.updateMode.updateEnded();
     if (!isDfuDoneReport(report)) return;
-    if (report.ok) await this.setStoredDfuFlag(false);
-    else if (report.updateEntrySent) await this.setStoredDfuFlag(true);
+    if (report.ok) await this.setStoredDfuFlag(report.address, false);
+    else if (report.updateEntrySent) await this.setStoredDfuFlag(report.address, true);
   }
 
   /** The stored watch came back under its normal name: it is out of update mode. */
@@ -374,26 +365,21 @@ export class BleServiceProvider {
     void (async () => {
       const watch = await this.getWatchInformation();
       if (watch?.dfuInProgress && watch.address === device.address && device.name === watch.name)
-        await this.setStoredDfuFlag(false);
+        await this.setStoredDfuFlag(watch.address, false);
     })().catch((e: unknown) => console.log('stored watch not updated: ' + failureText(e)));
   }
 
   /**
-   * Marks the stored watch as left in update mode (the loop then looks for its update-mode
-   * name), or as out of it.
+   * Marks the stored watch at `address` as left in update mode (the loop then looks for its
+   * update-mode name), or as out of it. Another stored watch, or none, is left alone.
    */
-  private async setStoredDfuFlag(inProgress: boolean): Promise<void> {
+  private async setStoredDfuFlag(address: string, inProgress: boolean): Promise<void> {
     const watch = await this.getWatchInformation();
-    if (!watch?.address || !!watch.dfuInProgress === inProgress) return;
+    if (!watch || watch.address !== address || !!watch.dfuInProgress === inProgress) return;
+    // A logout or a new pairing while the read was under way must not be undone by writing
+    // the old record back: it is written only while "watch" still holds exactly that record.
+    const still = await this.getWatchInformation();
+    if (JSON.stringify(still) !== JSON.stringify(watch)) return;
     await this.setWatchInformation({ ...watch, dfuInProgress: inProgress });
   }
-}
-
-function isDfuDoneReport(value: unknown): value is DfuDoneReport {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as DfuDoneReport).ok === 'boolean' &&
-    typeof (value as DfuDoneReport).updateEntrySent === 'boolean'
-  );
 }

@@ -69,7 +69,12 @@ async function update(h: Rig, device: VekDevice) {
     () => true,
     () => false,
   );
-  h.events.publish('dfu:done', { ok, updateEntrySent: engine.updateEntrySent });
+  h.events.publish('dfu:done', {
+    address: device.address,
+    ok,
+    updateEntrySent: engine.updateEntrySent,
+    watchTouched: engine.updateEntrySent || engine.partsSent > 0,
+  });
   return outcome;
 }
 

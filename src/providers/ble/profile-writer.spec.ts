@@ -3,7 +3,7 @@ import type { UserInfo } from '../../app/model/user-info';
 import { toHex } from '../../app/vek/bytes';
 import { VEK_APPLICATION_ID } from '../../app/vek/vek-device';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
-import { DEVICE_SUMMARY_KEY } from './profile-writer';
+import { DEVICE_SUMMARY_KEY } from './firmware-update-keys';
 import { bleHarness } from './testing/ble-service-harness';
 import { useFakeTimersPerTest } from '../../app/vek/testing/fake-timers-per-test';
 

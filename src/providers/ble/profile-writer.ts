@@ -7,10 +7,9 @@ import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { failureText } from './failure-text';
 import { localDayNumber, localYear, watchProfile, type WatchProfile } from './profile-values';
+import { DEVICE_SUMMARY_KEY } from './firmware-update-keys';
 import { type SavedSummary, planScoreWriteBack } from './score-write-back';
 
-/** Key of the device summaries saved before a firmware update. */
-export const DEVICE_SUMMARY_KEY = 'deviceSummary';
 /** Pause between two setting writes, ms. */
 export const SETTING_WRITE_GAP_MS = 50;
 /** The intensity zone bounds the full set writes: 0, 2, 61, 71, 81, 91. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { KeyValueStore } from '../../platform/key-value-store';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { bleHarness } from './testing/ble-service-harness';
 import { UPDATE_MODE_HOLD_MS } from './update-mode-watch';
@@ -10,6 +11,12 @@ const record = (dfuInProgress: boolean) => ({
   name: 'QORV2-123456',
   deviceType: 'VIMBE' as const,
   dfuInProgress,
+});
+const report = (ok: boolean, updateEntrySent: boolean) => ({
+  address: WATCH,
+  ok,
+  updateEntrySent,
+  watchTouched: updateEntrySent,
 });
 const settle = () => vi.advanceTimersByTimeAsync(1);
 /** The first loop tick plus the search (scan result and connection come at once here). */
@@ -73,7 +80,7 @@ describe('the watch left in update mode', () => {
     await vi.advanceTimersByTimeAsync(UPDATE_MODE_HOLD_MS * 2);
     await updating.service.releaseDfuModeDevice(); // the update owns it now
     expect(used.state).toBe('connected');
-    updating.events.publish('dfu:done', { ok: false, updateEntrySent: true });
+    updating.events.publish('dfu:done', report(false, true));
     await settle();
     expect(used.state).toBe('disconnected');
     expect(updating.service.getDfuModeDevice()).toBeNull();
@@ -126,17 +133,17 @@ describe('the stored update flag', () => {
   it.each([
     {
       name: 'failed after the update-entry command',
-      report: { ok: false, updateEntrySent: true },
+      report: report(false, true),
       before: false,
       after: true,
     },
     {
       name: 'failed before it',
-      report: { ok: false, updateEntrySent: false },
+      report: report(false, false),
       before: false,
       after: false,
     },
-    { name: 'completed', report: { ok: true, updateEntrySent: true }, before: true, after: false },
+    { name: 'completed', report: report(true, true), before: true, after: false },
     { name: 'without a report', report: undefined, before: true, after: true },
   ])('an update that $name', async ({ report, before, after }) => {
     const h = await bleHarness({ phone: false, watch: record(before) });
@@ -147,6 +154,37 @@ describe('the stored update flag', () => {
     expect(!!watch?.dfuInProgress).toBe(after);
     expect(watch).toMatchObject({ address: WATCH, name: 'QORV2-123456' });
     expect(h.service.dfuInProgress).toBe(false);
+  });
+
+  const otherWatch = { address: 'C0:FF:EE:65:43:21', name: 'VIMBE-654321', deviceType: 'VIMBE' };
+  it.each([
+    ['a logout', (kv: KeyValueStore) => kv.remove('watch'), null],
+    ['a new pairing', (kv: KeyValueStore) => kv.set('watch', otherWatch), otherWatch],
+  ])('%s while the flag is being changed is not undone', async (_name, change, expected) => {
+    const h = await bleHarness({ phone: false, watch: record(false) });
+    const get = h.storage.get.bind(h.storage);
+    let first = true;
+    vi.spyOn(h.storage, 'get').mockImplementation(async (key) => {
+      const value = await get(key);
+      // The read has its answer; the change lands before the flag's write.
+      if (key === 'watch' && first) {
+        first = false;
+        await change(h.storage);
+      }
+      return value;
+    });
+    h.events.publish('dfu:begin');
+    h.events.publish('dfu:done', report(false, true));
+    await settle();
+    expect(await get('watch')).toEqual(expected);
+  });
+
+  it('a report for another watch leaves the stored one alone', async () => {
+    const h = await bleHarness({ phone: false, watch: record(false) });
+    h.events.publish('dfu:begin');
+    h.events.publish('dfu:done', { ...report(false, true), address: otherWatch.address });
+    await settle();
+    expect(await h.service.getWatchInformation()).toEqual(record(false));
   });
 
   it('a connection under another name leaves it set', async () => {

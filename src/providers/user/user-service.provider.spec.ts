@@ -316,9 +316,11 @@ describe('targets', () => {
 });
 
 describe('logout', () => {
-  it('removes "hasLoggedIn", "watch", "credentials" in order, then "target"; the database stays', async () => {
+  it('removes "hasLoggedIn", "watch", "credentials", what an update left, then "target"; the database stays', async () => {
     await logIn();
     await kv.set('watch', { name: 'QORV2 1234' });
+    await kv.set('deviceSummary', [{ activityScores: [1, 2, 3, 4, 5, 6, 7] }]);
+    await kv.set('dfuDone', true);
     await service.getTargets();
     const db = await service.getDatabase();
     await db.execute('INSERT INTO tamsel_weight (userId, weightValue) VALUES (?, ?)', [
@@ -342,9 +344,15 @@ describe('logout', () => {
       'done watch',
       'start credentials',
       'done credentials',
+      'start deviceSummary',
+      'done deviceSummary',
+      'start dfuDone',
+      'done dfuDone',
       'start target',
       'done target',
     ]);
+    expect(await kv.get('deviceSummary')).toBeNull();
+    expect(await kv.get('dfuDone')).toBeNull();
     expect(service.userInfo).toBeUndefined();
     expect(service.target).toBeUndefined();
     expect(api.hasToken).toBe(false);

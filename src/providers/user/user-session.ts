@@ -4,6 +4,7 @@ import type { UserInfo } from '../../app/model';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { LoginEvent } from '../../api/api-provider';
 import type { AccountApi, SessionView } from './account-api';
+import { DEVICE_SUMMARY_KEY, DFU_DONE_KEY } from '../ble/firmware-update-keys';
 
 /** What the session drops together with the user: a cache that belongs to one user. */
 export interface UserScopedCache {
@@ -123,7 +124,8 @@ export class UserSession implements SessionView {
 
   /**
    * Forgets the user and the token at once, then removes "hasLoggedIn", "watch" and
-   * "credentials" in that order, then the user's caches. The database and "user" + id stay.
+   * "credentials" in that order, then what a firmware update left for this user's watch
+   * ("deviceSummary", "dfuDone"), then the user's caches. The database and "user" + id stay.
    */
   async logout(): Promise<void> {
     this.sessionGeneration++;
@@ -135,6 +137,9 @@ export class UserSession implements SessionView {
       AppConstants.HAS_LOGGED_IN,
       AppConstants.STORAGE_KEY_WATCH,
       AppConstants.STORAGE_KEY_CREDENTIALS,
+      // Left behind, the next user's first watch would get these scores and the full set.
+      DEVICE_SUMMARY_KEY,
+      DFU_DONE_KEY,
     ]) {
       await this.removeKey(key);
     }

@@ -23,9 +23,10 @@ import {
   type DfuSessionOptions,
 } from './dfu-session';
 import { WatchLinkHolds } from '../../shared/watch-link-holds';
-import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
+import { DFU_DONE_KEY } from '../../../providers/ble/firmware-update-keys';
 
 const SUMMARY_ID = 0xf00d;
+const ADDRESS = 'C0:FF:EE:1A:2B:3C';
 
 interface Rig {
   central: SimulatedCentral;
@@ -55,7 +56,7 @@ async function rig(
   const watch = new SimVekWatch({
     model: 'QORV2',
     name: 'QORV2-1A2B3C',
-    address: 'C0:FF:EE:1A:2B:3C',
+    address: ADDRESS,
   });
   watch.deviceInfo.firmware = options.firmware ?? '7_1.0.3';
   watch.deviceInfo.software = options.software ?? '1.1.150_en';
@@ -168,7 +169,7 @@ describe('an update of the simulated watch', () => {
 
     expect(r.published).toEqual([
       ['dfu:begin', undefined],
-      ['dfu:done', { ok: true, updateEntrySent: true }],
+      ['dfu:done', { address: ADDRESS, ok: true, updateEntrySent: true, watchTouched: true }],
     ]);
     expect(r.sim.bootloader.receivedParts).toHaveLength(1);
     expect(progress.at(-1)).toBe(100);
@@ -198,7 +199,10 @@ describe('an update of the simulated watch', () => {
     await settle(r.session.startDfu());
     expect(r.session.errorText).toMatch(/^Dfu Error: Error creating Dfu Object/);
     expect(r.session.messages[0]).toBe(r.session.errorText);
-    expect(r.published.at(-1)).toEqual(['dfu:done', { ok: false, updateEntrySent: true }]);
+    expect(r.published.at(-1)).toEqual([
+      'dfu:done',
+      { address: ADDRESS, ok: false, updateEntrySent: true, watchTouched: true },
+    ]);
     // The watch was sent into update mode: the full settings write must follow its return.
     expect(await r.storage.get(DFU_DONE_KEY)).toBe(true);
     expect(r.session.canLeave).toBe(true);
@@ -218,7 +222,10 @@ describe('an update of the simulated watch', () => {
     expect(r.session.errorText).toBeUndefined();
     expect(r.sim.bootloader.receivedParts).toHaveLength(2);
     expect(r.session.progress).toBe(100);
-    expect(r.published.at(-1)).toEqual(['dfu:done', { ok: true, updateEntrySent: true }]);
+    expect(r.published.at(-1)).toEqual([
+      'dfu:done',
+      { address: ADDRESS, ok: true, updateEntrySent: true, watchTouched: true },
+    ]);
   });
 
   it.each([
@@ -234,7 +241,10 @@ describe('an update of the simulated watch', () => {
     await r.session.load();
     vi.useFakeTimers(FAKE_TIMERS);
     await settle(r.session.startDfu());
-    expect(r.published.at(-1)).toEqual(['dfu:done', { ok, updateEntrySent: false }]);
+    expect(r.published.at(-1)).toEqual([
+      'dfu:done',
+      { address: ADDRESS, ok, updateEntrySent: false, watchTouched: false },
+    ]);
     expect(r.session.errorText).toBe(error);
     expect(r.session.progress).toBe(0);
     expect(await r.storage.get(DFU_DONE_KEY)).toBeNull();

@@ -7,11 +7,10 @@ import type { DfuOutcome } from '../../../app/vek/dfu/dfu-state';
 import type { BackgroundMode } from '../../../platform/background-mode';
 import type { KeepAwake } from '../../../platform/keep-awake';
 import type { KeyValueStore } from '../../../platform/key-value-store';
-import type { DfuDoneReport } from '../../../providers/ble/ble-service.provider';
-import { DEVICE_SUMMARY_KEY } from '../../../providers/ble/profile-writer';
+import type { DfuDoneReport } from '../../../providers/ble/dfu-done-report';
 import type { LoadingOverlay, LoadingPresenter } from '../../../utils/screen-services';
 import type { WatchLinkHolds } from '../../shared/watch-link-holds';
-import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
+import { DEVICE_SUMMARY_KEY, DFU_DONE_KEY } from '../../../providers/ble/firmware-update-keys';
 
 /** Time limits of the modal, ms. */
 export const DFU_MODAL_LIMITS = {
@@ -193,10 +192,15 @@ export class DfuSession<D extends DfuWatch = DfuWatch> {
     this.finished = true;
     this.changed();
 
-    const report: DfuDoneReport = { ok, updateEntrySent: engine.updateEntrySent };
-    this.o.events.publish('dfu:done', report);
     // Only an update that reached the watch makes the full settings write worth doing.
-    if (engine.updateEntrySent || engine.partsSent > 0) {
+    const report: DfuDoneReport = {
+      address: device.address,
+      ok,
+      updateEntrySent: engine.updateEntrySent,
+      watchTouched: engine.updateEntrySent || engine.partsSent > 0,
+    };
+    this.o.events.publish('dfu:done', report);
+    if (report.watchTouched) {
       await this.o.storage
         .set(DFU_DONE_KEY, true)
         .catch((e: unknown) => this.log('dfuDone not stored: ' + text(e)));

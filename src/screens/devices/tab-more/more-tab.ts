@@ -8,10 +8,9 @@ import type { AppInfo } from '../../../platform/app-info';
 import type { KeyValueStore } from '../../../platform/key-value-store';
 import { describe } from '../../../providers/ble/ble-scanner';
 import type { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
-import { DEVICE_SUMMARY_KEY } from '../../../providers/ble/profile-writer';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { readWatchSettings, type SettingsDevice } from './watch-settings-read';
-import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
+import { DEVICE_SUMMARY_KEY, DFU_DONE_KEY } from '../../../providers/ble/firmware-update-keys';
 
 /** Overall limit of the settings read, ms; a result after it is dropped. */
 export const SETTINGS_READ_LIMIT_MS = 15_000;

@@ -12,7 +12,7 @@ import {
 } from './exercise-link';
 import { exerciseRig, type Rig, type RigOptions } from './testing/exercise-rig';
 import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
-import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
+import { DFU_DONE_KEY } from '../../../providers/ble/firmware-update-keys';
 import { generateDay, packDayIntoBlocks } from '../../../platform/sim/sim-vek-day';
 
 const NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
@@ -129,9 +129,29 @@ describe('watch link over the simulated watch', () => {
     expect(rig.watch!.appInForeground).toBe(0);
   });
 
+  it.each([
+    [
+      'the update refused (another model)',
+      { ok: false, updateEntrySent: false, watchTouched: false },
+    ],
+    ['nothing to send', { ok: true, updateEntrySent: false, watchTouched: false }],
+    ['no report', undefined],
+  ])('%s: no full set is owed', async (_name, report) => {
+    const rig = await exerciseRig();
+    rig.h.events.publish('dfu:done', report && { address: rig.watch!.address, ...report });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.state.dfuDone).toBe(false);
+    expect(await rig.h.storage.get(DFU_DONE_KEY)).toBeNull();
+  });
+
   it('after an update writes the full set once, and keeps it owed when the write fails', async () => {
     const rig = await exerciseRig();
-    rig.h.events.publish('dfu:done');
+    rig.h.events.publish('dfu:done', {
+      address: rig.watch!.address,
+      ok: false,
+      updateEntrySent: true,
+      watchTouched: true,
+    });
     await vi.advanceTimersByTimeAsync(10);
     expect(await rig.h.storage.get(DFU_DONE_KEY)).toBe(true);
     const spy = vi.spyOn(rig.h.service, 'writeProfileIntoWatch').mockRejectedValueOnce('gone');

@@ -12,7 +12,8 @@ import { KNOB_START } from './exercise-tab-state';
 import type { HrmMemoryDownload } from './hrm-memory-download';
 import { HRM_SERVICE } from './hrm-memory-download';
 import type { WatchSyncRun } from './watch-sync-run';
-import { DFU_DONE_KEY } from '../../shared/dfu-done-flag';
+import { DFU_DONE_KEY } from '../../../providers/ble/firmware-update-keys';
+import { isDfuDoneReport } from '../../../providers/ble/dfu-done-report';
 
 /** Firmware text stored when the profile write or the revision read fails. */
 export const FAILED_FIRMWARE = '1000.0.0.0';
@@ -112,7 +113,7 @@ export class ExerciseLink {
     this.log = deps.log ?? ((line) => console.log(line));
     this.handlers = [
       ['watch:dfu-in-progress', (type: string) => void this.onDfuInProgress(type)],
-      ['dfu:done', () => void this.onDfuDone()],
+      ['dfu:done', (report?: unknown) => void this.onDfuDone(report)],
       ['user:logout', () => this.onLogout()],
     ];
     this.connectionHandlers = [
@@ -469,7 +470,12 @@ export class ExerciseLink {
     state.loading = false;
   }
 
-  private async onDfuDone(): Promise<void> {
+  /**
+   * The full settings set is owed only when the update reached the watch: after a refusal
+   * (another model, nothing to send) the watch still holds the user's own settings.
+   */
+  private async onDfuDone(report: unknown): Promise<void> {
+    if (!isDfuDoneReport(report) || !report.watchTouched) return;
     this.deps.state.dfuDone = true;
     await this.deps.storage.set(DFU_DONE_KEY, true);
   }
