@@ -444,6 +444,16 @@ export class VekDevice extends BleDevice {
   async readOneSyncBlock(
     progress: SyncProgress = () => undefined,
   ): Promise<Uint8Array | undefined> {
+    return (await this.readSyncBlockTransfer(progress))?.bytes;
+  }
+
+  /**
+   * `readOneSyncBlock` with the id the watch announced for the block: the id to acknowledge,
+   * whether or not the bytes decode.
+   */
+  async readSyncBlockTransfer(
+    progress: SyncProgress = () => undefined,
+  ): Promise<{ blockId: number; bytes: Uint8Array } | undefined> {
     const assembler = new SyncBlockAssembler(SYNC_BLOCK_BYTES);
     const outcome = new Deferred<Uint8Array>();
     outcome.promise.catch(() => undefined); // observed below; an early failure must not go unhandled
@@ -462,8 +472,10 @@ export class VekDevice extends BleDevice {
           outcome.reject(new DeviceError('disconnected', 'Sync data notifications stopped')),
       });
       progress(0);
-      info = await this.sendSyncStart();
-      return await withTimeout(outcome.promise, SYNC_BLOCK_TIMEOUT_MS);
+      const announced = await this.sendSyncStart();
+      info = announced;
+      const bytes = await withTimeout(outcome.promise, SYNC_BLOCK_TIMEOUT_MS);
+      return { blockId: announced.blockId, bytes };
     } catch (e) {
       console.error('[VekDevice] readOneSyncBlock failed: ', e instanceof Error ? e.message : e);
       return undefined;

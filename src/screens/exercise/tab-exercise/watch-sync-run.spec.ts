@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SyncBlockWriter } from '../../../app/vek/sync-block/sync-block-writer';
 import { generateDay, packDayIntoBlocks } from '../../../platform/sim/sim-vek-day';
 import { exerciseRig, type Rig } from './testing/exercise-rig';
 import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
@@ -113,5 +114,41 @@ describe('WatchSyncRun over the simulated watch', () => {
     expect(await done).toBe(false);
     expect(rig.state.syncing).toBe(false);
     expect(rig.holds.isHeld(rig.watch!.address)).toBe(false);
+  });
+
+  it('a block that does not decode is stored raw and acknowledged, and the blocks behind it are read', async () => {
+    const t = Date.UTC(2026, 1, 27) / 1000;
+    const good = (blockId: number) =>
+      new SyncBlockWriter({ blockId }).timestamp(t).sampleRate(1).samples([61, 62]).end().toBytes();
+    const cadence = { epoch: t, calories: 1, steps: 2, distance: 3 };
+    const rig = await rigWith(0, 0);
+    rig.watch!.storeBlocks([
+      good(20),
+      new SyncBlockWriter({ magic: 0x0badf00d, blockId: 21 }).end().toBytes(),
+      new SyncBlockWriter({ blockId: 22 }).tag(0x42).end().toBytes(),
+      // a cadence record cut off by the block's end
+      new SyncBlockWriter({ blockId: 23 })
+        .timestamp(t)
+        .sampleRate(1)
+        .padTo(4086, 60)
+        .cadence(cadence)
+        .toBytes({ truncate: true }),
+      good(24),
+    ]);
+    const sent = rig.watch!.storedBlocks.map((b) => Uint8Array.from(b));
+    const raw: Uint8Array[] = [];
+    const process = rig.deps.user.processSyncBlock;
+    rig.deps.user.processSyncBlock = (block, watch) => {
+      raw.push(block.getRaw());
+      return process(block, watch);
+    };
+    expect(await run(rig, false)).toBe(true);
+    expect(raw).toEqual(sent); // what the upload queue is given
+    expect(rig.named('processSyncBlock').map((b) => (b as { blockId: number }).blockId)).toEqual([
+      20, 21, 22, 23, 24,
+    ]);
+    expect(rig.watch!.storedBlocks).toHaveLength(0);
+    expect(await run(rig, false)).toBe(false);
+    expect(rig.named('processSyncBlock')).toHaveLength(5);
   });
 });

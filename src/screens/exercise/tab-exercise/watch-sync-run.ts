@@ -1,5 +1,6 @@
 import { withTimeoutError } from '../../../app/async';
 import { VekSyncBlock } from '../../../app/vek/sync-block/vek-sync-block';
+import type { UploadableBlock } from '../../../providers/user/sync-block-upload';
 import type { ExerciseTabDeps } from './exercise-tab-deps';
 
 /** Pause after each stored block, ms. */
@@ -18,6 +19,19 @@ export const MEMORY_BLOCK_THRESHOLD = 100;
 export const GIVE_UP_MISMATCHES = 4;
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A block kept as its bytes alone, under the id the watch gave it. */
+function undecodedBlock(bytes: Uint8Array, blockId: number): UploadableBlock {
+  return {
+    blockId,
+    getRaw: () => bytes,
+    heartrateRecords: [],
+    cadenceRecords: [],
+    sleepRecords: [],
+    workoutRecords: [],
+    deviceSummaryRecords: [],
+  };
+}
 
 /**
  * The exercise tab's watch sync run: asks a Vek watch how many sync blocks wait, reads each
@@ -70,8 +84,7 @@ export class WatchSyncRun {
   /** Reads the stored blocks from `readingBlockIndex` up to `total`; fails on a failed block. */
   async readSyncBlock(total: number): Promise<void> {
     while (this.readingBlockIndex < total) {
-      const block = await this.readOneBlock();
-      this.acknowledge(block.blockId);
+      this.acknowledge(await this.readOneBlock());
       this.readingBlockIndex += 1;
       await wait(BETWEEN_BLOCKS_MS);
     }
@@ -80,23 +93,36 @@ export class WatchSyncRun {
 
   /** Reads the block the watch is still filling and acknowledges it; fails on a failed read. */
   async readInMemoryBlock(): Promise<void> {
-    const block = await this.readOneBlock();
-    this.acknowledge(block.blockId);
+    this.acknowledge(await this.readOneBlock());
   }
 
   /**
-   * Reads, decodes and stores one block; completes with the decoded block. Fails when the read
-   * yields no bytes (time-out, CRC mismatch, declined), or the decode or store fails.
+   * Reads, decodes and stores one block; completes with the id the watch announced for it.
+   * Fails when the read yields no bytes (time-out, CRC mismatch, declined) or the store fails.
+   * A block that does not decode (an unknown version, a record it cannot read) is stored as its
+   * raw bytes alone: acknowledged all the same, it no longer stops every later run.
    */
-  async readOneBlock(): Promise<VekSyncBlock> {
+  async readOneBlock(): Promise<number> {
     const device = this.deps.state.myWatch;
     if (!device) throw new Error('no watch connected');
-    const bytes = await device.readOneSyncBlock((progress) => {
+    const transfer = await device.readSyncBlockTransfer((progress) => {
       if (Array.isArray(progress) && progress[0] === -1) this.countMismatch(progress[1]);
     });
-    const block = new VekSyncBlock(bytes);
+    if (!transfer) throw new Error('no block read');
+    const block = this.decode(transfer.bytes, transfer.blockId);
     await this.deps.user.processSyncBlock(block, this.deps.state.watchInfo);
-    return block;
+    return transfer.blockId;
+  }
+
+  private decode(bytes: Uint8Array, announcedId: number): UploadableBlock {
+    try {
+      const block = new VekSyncBlock(bytes);
+      if (block.blockId !== undefined) return block;
+      this.log('sync block ' + announcedId + ' of an unknown version kept undecoded');
+    } catch (e) {
+      this.log('sync block ' + announcedId + ' does not decode, kept undecoded: ' + String(e));
+    }
+    return undecodedBlock(bytes, announcedId);
   }
 
   private async run(force: boolean): Promise<boolean> {
@@ -123,10 +149,9 @@ export class WatchSyncRun {
     }
   }
 
-  /** An unknown block version has no id; the watch is then told block 0. */
-  private acknowledge(blockId: number | undefined): void {
+  private acknowledge(blockId: number): void {
     this.deps.state.myWatch
-      ?.sendSyncAck(blockId ?? 0)
+      ?.sendSyncAck(blockId)
       .catch((e: unknown) => this.log('block acknowledgement failed: ' + String(e)));
   }
 
