@@ -38,7 +38,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*'],
+              group: ['@capacitor/*', '@capacitor-*/*', '@capgo/*', '@capawesome/*'],
               message: 'Native plugins are reached through the ports in src/platform only.',
             },
           ],
@@ -57,7 +57,7 @@ export default tseslint.config(
           paths: [ionicRootIndex],
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*'],
+              group: ['@capacitor/*', '@capacitor-*/*', '@capgo/*', '@capawesome/*'],
               message: 'Native plugins are reached through the ports in src/platform only.',
             },
           ],

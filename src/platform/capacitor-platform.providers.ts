@@ -5,12 +5,13 @@ import { BACKGROUND_MODE } from './background-mode';
 import { BLUETOOTH_CENTRAL } from './bluetooth';
 import { HtmlToImageRegion } from './browser/html-to-image-region';
 import { IntervalRepeatingTimerFactory } from './browser/interval-repeating-timer';
-import { WakeLockKeepAwake } from './browser/wake-lock-keep-awake';
 import { BROWSER_OPENER } from './browser-opener';
 import { CAMERA_PORT } from './camera';
+import { BackgroundTaskMode } from './capacitor/background-task-mode';
 import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
 import { CapacitorDiagnostics } from './capacitor/capacitor-diagnostics';
 import { CapacitorFiles } from './capacitor/capacitor-files';
+import { CapacitorHealthStore } from './capacitor/capacitor-health-store';
 import { CapacitorHttpAdapter } from './capacitor/capacitor-http';
 import {
   CapacitorAppInfo,
@@ -24,6 +25,8 @@ import {
 } from './capacitor/capacitor-services';
 import { CapacitorShare } from './capacitor/capacitor-share';
 import { CapacitorSql } from './capacitor/capacitor-sql';
+import { MlKitQrScanner } from './capacitor/mlkit-qr-scanner';
+import { PluginKeepAwake } from './capacitor/plugin-keep-awake';
 import { PreferencesKeyValueStore } from './capacitor/preferences-kv';
 import { KeychainSecureStore } from './capacitor/keychain-secure-store';
 import { CLOCK } from './clock';
@@ -45,16 +48,11 @@ import { SQL_PORT } from './sql';
 import { SPLASH_SCREEN, STATUS_BAR } from './status-bar';
 import { SystemClock } from './system-clock';
 import { SYSTEM_DIAGNOSTICS } from './system-diagnostics';
-import {
-  NoBackgroundMode,
-  UnavailableHealthStore,
-  UnavailableQrScanner,
-} from './unavailable-services';
 
 /**
  * The platform services of the phone build. Provide BLUETOOTH_CENTRAL (the Capacitor central)
- * beside these. Health store, QR scanner, background execution and the native timer have no
- * plugin in this build and answer as a platform without them.
+ * beside these. The repeating timer is the web view's interval, which catches up the ticks a
+ * suspended app missed: no maintained plugin offers a repeating native timer.
  */
 export function provideCapacitorPlatform(): Provider[] {
   return [
@@ -83,14 +81,13 @@ export function provideCapacitorPlatform(): Provider[] {
       provide: SYSTEM_DIAGNOSTICS,
       useFactory: () => new CapacitorDiagnostics(inject(BLUETOOTH_CENTRAL)),
     },
-    // The web view honours the Screen Wake Lock API on current Android and iOS.
-    { provide: KEEP_AWAKE, useFactory: () => new WakeLockKeepAwake() },
-    { provide: BACKGROUND_MODE, useFactory: () => new NoBackgroundMode() },
+    { provide: KEEP_AWAKE, useFactory: () => new PluginKeepAwake() },
+    { provide: BACKGROUND_MODE, useFactory: () => new BackgroundTaskMode(inject(APP_PLATFORM)) },
     {
       provide: REPEATING_TIMER_FACTORY,
       useFactory: () => new IntervalRepeatingTimerFactory(inject(CLOCK)),
     },
-    { provide: QR_SCANNER, useFactory: () => new UnavailableQrScanner() },
-    { provide: HEALTH_STORE, useFactory: () => new UnavailableHealthStore() },
+    { provide: QR_SCANNER, useFactory: () => new MlKitQrScanner() },
+    { provide: HEALTH_STORE, useFactory: () => new CapacitorHealthStore() },
   ];
 }

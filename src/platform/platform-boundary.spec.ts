@@ -14,7 +14,7 @@ function sourceFiles(dir: string): string[] {
 
 // Native plugins and the browser's device and storage APIs are reached through the ports only.
 const rules: [string, RegExp, boolean][] = [
-  ['a Capacitor plugin', /from\s+['"]@capacitor(-community)?\//, true],
+  ['a Capacitor plugin', /from\s+['"]@(capacitor[\w-]*|capgo|capawesome)\//, true],
   [
     'a storage or rendering library',
     /from\s+['"](@ionic\/storage|sql\.js|html-to-image)['"]/,

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { DefaultWebViewOptions, InAppBrowser, ToolbarPosition } from '@capacitor/inappbrowser';
 import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
@@ -72,14 +72,30 @@ export class CapacitorKeyboard implements KeyboardPort {
 }
 
 export class CapacitorBrowserOpener implements BrowserOpener {
-  // The Browser plugin opens Custom Tabs / SFSafariViewController: the system browser's engine
-  // with its own close control, over the app. It serves both kinds of opening.
   async openSystem(url: string): Promise<void> {
-    await Browser.open({ url });
+    await InAppBrowser.openInExternalBrowser({ url });
   }
 
+  /**
+   * A web view over the app with a toolbar on top: back, forward and close, drawn by the plugin
+   * (no images of ours). The plugin sets close apart from back and forward, which leftToRight
+   * puts first; it shows no page title of our choosing and reports the closing
+   * ("browserClosed") but no back or forward press. Android's back key steps back through the
+   * pages and closes the view at the first.
+   */
   async openInApp(url: string): Promise<void> {
-    await Browser.open({ url, presentationStyle: 'fullscreen' });
+    await InAppBrowser.openInWebView({
+      url,
+      options: {
+        ...DefaultWebViewOptions,
+        showToolbar: true,
+        toolbarPosition: ToolbarPosition.TOP,
+        showURL: false,
+        showNavigationButtons: true,
+        leftToRight: true,
+        android: { ...DefaultWebViewOptions.android, hardwareBack: true },
+      },
+    });
   }
 }
 
