@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startApp, startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { turnWheelTo } from './support/picker-wheel';
 import { writeAppStore } from './support/stored-login';
 
 const SHOTS = 'test-results/account';
@@ -53,6 +54,13 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
     await input(login, 'password').fill(password);
     return login;
   }
+
+  /** True when the whole of `target` lies within the window. */
+  const onScreen = async (page: Page, target: Locator) => {
+    const box = await target.boundingBox();
+    const view = page.viewportSize();
+    return !!box && !!view && box.y >= 0 && box.y + box.height <= view.height;
+  };
 
   const atTabs = (page: Page) =>
     expect.poll(() => new URL(page.url()).pathname, LONG).toMatch(/^\/tabs/);
@@ -154,9 +162,8 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
       await profile.locator(`.profile-picker-field.${field}`).click();
       const column = page.locator('ion-modal.profile-sheet ion-picker-column').first();
       await column.waitFor(LONG);
-      await column.evaluate((el, v) => {
-        el.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v }, bubbles: true }));
-      }, value);
+      await expect.poll(() => onScreen(page, column), LONG).toBe(true);
+      await turnWheelTo(page, column, value);
       await page.locator('ion-modal.profile-sheet .picker-ok').click();
       await expect
         .poll(() => profile.locator(`.profile-picker-field.${field}`).textContent())

@@ -8,6 +8,7 @@ import {
   parseBirth,
   pickedHeightInches,
   pickedWeightPounds,
+  pickerStart,
   weightColumns,
   weightFieldValue,
 } from './profile-values';
@@ -84,6 +85,33 @@ describe('shown weight and height', () => {
     ['182', undefined, 71.65354330709],
   ])('picking height %s under %s keeps %s in', (value, unit, inches) => {
     expect(pickedHeightInches(value, unit)).toBeCloseTo(inches, 9);
+  });
+
+  it.each([
+    ['height', '178 0', 'in'],
+    ['height', '9 0', 'in'],
+    ['height', '5 12', 'in'],
+    ['height', '5', 'in'],
+    ['height', '29', 'cm'],
+    ['height', '178.5', 'cm'],
+    ['height', '', 'cm'],
+    ['weight', '17', 'kg'],
+    ['weight', '454', 'kg'],
+    ['weight', '1000', 'lb'],
+    ['weight', '69 0', 'lb'],
+  ] as const)('%s %j under %s is no pick of the wheel', (quantity, value, unit) => {
+    const picked = quantity === 'height' ? pickedHeightInches : pickedWeightPounds;
+    expect(picked(value, unit)).toBeUndefined();
+  });
+
+  it.each([
+    ['178', 'cm', { cm_val: '178' }],
+    ['300', 'cm', { cm_val: '272' }],
+    ['', 'cm', { cm_val: '30' }],
+    ['5 10', 'in', { ft_val: '5', in_val: '10' }],
+    ['178', 'in', { ft_val: '8', in_val: '0' }],
+  ])('the wheel for %j under %s starts at %j', (shown, unit, start) => {
+    expect(pickerStart(heightColumns(unit), shown)).toEqual(start);
   });
 
   it('150 picked in pounds before a unit shows 68 once "kg" is chosen', () => {

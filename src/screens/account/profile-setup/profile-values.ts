@@ -77,23 +77,52 @@ export function heightFieldValue(inches: unknown, unit: unknown): string {
   return String(roundHalfUp(CM_PER_IN * inches));
 }
 
+/**
+ * The numbers of a picked text ("5 10"), one per column, when each is an option of its column;
+ * undefined for anything else, so a value the wheel cannot show is never kept.
+ */
+function pickedNumbers(value: string, columns: PickerColumn[]): number[] | undefined {
+  const parts = value.trim().split(/\s+/);
+  if (parts.length !== columns.length) return undefined;
+  const offered = parts.every((part, i) => columns[i].options.some((o) => o.value === part));
+  return offered ? parts.map(Number) : undefined;
+}
+
 /** Pounds for a weight picked under `unit` (68 kg gives 149.906, not rounded). */
 export function pickedWeightPounds(value: string, unit: unknown): number | undefined {
-  const n = Number(value);
-  if (value.trim() === '' || !Number.isFinite(n)) return undefined;
+  const [n] = pickedNumbers(value, weightColumns(unit)) ?? [];
+  if (n === undefined) return undefined;
   return unit === AppConstants.USER_WEIGHT_UNIT_KG ? LB_PER_KG * n : n;
 }
 
 /** Inches for a height picked under `unit` ("5 10" gives 70; 178 cm gives 70.0787...). */
 export function pickedHeightInches(value: string, unit: unknown): number | undefined {
-  if (unit === AppConstants.USER_HEIGHT_UNIT_IN) {
-    const [feet, inches] = value.trim().split(/\s+/).map(Number);
-    if (!Number.isFinite(feet) || !Number.isFinite(inches ?? NaN)) return undefined;
-    return 12 * feet + inches;
+  const picked = pickedNumbers(value, heightColumns(unit));
+  if (!picked) return undefined;
+  if (unit === AppConstants.USER_HEIGHT_UNIT_IN) return 12 * picked[0] + picked[1];
+  return picked[0] / CM_PER_IN;
+}
+
+/**
+ * Where each column's wheel starts for the field text `shown`: the option nearest its number,
+ * or the first option when the field holds none.
+ */
+export function pickerStart(columns: PickerColumn[], shown: string): Record<string, string> {
+  const parts = shown.split(' ').filter(Boolean).map(Number);
+  const start: Record<string, string> = {};
+  for (const [i, column] of columns.entries()) {
+    const wanted = parts[i];
+    let best = column.options[0];
+    if (wanted !== undefined && Number.isFinite(wanted)) {
+      for (const option of column.options) {
+        if (Math.abs(Number(option.value) - wanted) < Math.abs(Number(best.value) - wanted)) {
+          best = option;
+        }
+      }
+    }
+    start[column.name] = best?.value ?? '';
   }
-  const cm = Number(value);
-  if (value.trim() === '' || !Number.isFinite(cm)) return undefined;
-  return cm / CM_PER_IN;
+  return start;
 }
 
 const BIRTH = /^(0[1-9]|1[0-2])\/(\d{4})$/;

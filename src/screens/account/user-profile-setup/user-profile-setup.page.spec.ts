@@ -157,6 +157,25 @@ describe('units', () => {
     expect(page.valid()).toBe(false);
   });
 
+  it.each([
+    ['height', { ft_val: '5', in_val: '10' }, 70],
+    ['weight', { lb_val: '153' }, 153],
+  ] as const)(
+    'the %s picker opened while a unit switch converts starts at the converted value',
+    (which, start, kept) => {
+      const { page } = open({ user: { ...record, height: 178 / 2.54 } });
+      if (which === 'height') page.selectHeightUnit('in');
+      else page.selectWeightUnit('lb');
+      vi.advanceTimersByTime(100);
+      page.openPicker(which);
+      expect(page.pickerChoice).toEqual(start);
+      page.confirmPicker();
+      expect(which === 'height' ? page.heightIN : page.weightLB).toBe(kept);
+      vi.advanceTimersByTime(1000);
+      expect(field(page, which)).toBe(Object.values(start).join(' '));
+    },
+  );
+
   it('a unit switch pending when the screen goes does nothing afterwards', () => {
     const { page } = open();
     page.selectWeightUnit('lb');

@@ -54,6 +54,7 @@ import {
   parseBirth,
   pickedHeightInches,
   pickedWeightPounds,
+  pickerStart,
   type PickerColumn,
   weightColumns,
   weightFieldValue,
@@ -75,6 +76,13 @@ interface ModalHandle {
 type ActionSheets = Pick<ActionSheetController, 'create'>;
 
 type Quantity = 'height' | 'weight';
+
+/** A unit switch's conversion of the field, due shortly. */
+interface PendingConversion {
+  /** Converts now, in place of waiting. */
+  run(): void;
+  cancel(): void;
+}
 
 /** A quantity the profile keeps in one unit (inches, pounds) and shows in the user's choice. */
 interface QuantityField {
@@ -297,30 +305,34 @@ const quantityField = (which: Quantity): QuantityField => (which === 'weight' ? 
           (didDismiss)="cancelPicker()"
         >
           <ng-template>
-            <ion-toolbar>
-              <ion-buttons slot="start">
-                <ion-button (click)="cancelPicker()">{{ 'CANCEL' | translate }}</ion-button>
-              </ion-buttons>
-              <ion-buttons slot="end">
-                <ion-button class="picker-ok" (click)="confirmPicker()">{{
-                  'OK' | translate
-                }}</ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-            <ion-picker>
-              @for (column of pickerColumns(); track column.name) {
-                <ion-picker-column
-                  [value]="pickerChoice[column.name]"
-                  (ionChange)="pickColumn(column.name, $event.detail.value)"
-                >
-                  @for (option of column.options; track option.value) {
-                    <ion-picker-column-option [value]="option.value">{{
-                      option.text
-                    }}</ion-picker-column-option>
-                  }
-                </ion-picker-column>
-              }
-            </ion-picker>
+            <!-- One block: the modal's page spreads its children over the full height, which
+                 would put the wheel below a part-height sheet. -->
+            <div class="profile-picker-sheet">
+              <ion-toolbar>
+                <ion-buttons slot="start">
+                  <ion-button (click)="cancelPicker()">{{ 'CANCEL' | translate }}</ion-button>
+                </ion-buttons>
+                <ion-buttons slot="end">
+                  <ion-button class="picker-ok" (click)="confirmPicker()">{{
+                    'OK' | translate
+                  }}</ion-button>
+                </ion-buttons>
+              </ion-toolbar>
+              <ion-picker>
+                @for (column of pickerColumns(); track column.name) {
+                  <ion-picker-column
+                    [value]="pickerChoice[column.name]"
+                    (ionChange)="pickColumn(column.name, $event.detail.value)"
+                  >
+                    @for (option of column.options; track option.value) {
+                      <ion-picker-column-option [value]="option.value">{{
+                        option.text
+                      }}</ion-picker-column-option>
+                    }
+                  </ion-picker-column>
+                }
+              </ion-picker>
+            </div>
           </ng-template>
         </ion-modal>
       </ion-content>
@@ -361,7 +373,7 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
 
   private changes: Subscription | undefined;
   private mirror: Subscription | undefined;
-  private unitTimers = new Map<Quantity, ReturnType<typeof setTimeout>>();
+  private unitTimers = new Map<Quantity, PendingConversion>();
   private closed = false;
 
   constructor(
@@ -413,8 +425,7 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
     this.closed = true;
     this.changes?.unsubscribe();
     this.mirror?.unsubscribe();
-    for (const timer of this.unitTimers.values()) clearTimeout(timer);
-    this.unitTimers.clear();
+    for (const pending of [...this.unitTimers.values()]) pending.cancel();
   }
 
   initWeightOptions(): void {
@@ -548,12 +559,9 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
   // --- pickers ---
 
   openPicker(which: Quantity): void {
-    const columns = this.optionsOf(which)();
-    const current = this.form.controls[which].value.split(' ').filter(Boolean);
-    this.pickerChoice = {};
-    columns.forEach((column, i) => {
-      this.pickerChoice[column.name] = current[i] ?? column.options[0]?.value ?? '';
-    });
+    // A unit switch still converting would seed the wheel from the old unit's text.
+    this.unitTimers.get(which)?.run();
+    this.pickerChoice = pickerStart(this.optionsOf(which)(), this.form.controls[which].value);
     this.pickerOpen.set(which);
   }
 
@@ -651,16 +659,21 @@ export class UserProfileSetupPage implements OnInit, OnDestroy {
     return which === 'weight' ? this.weightOptions : this.heightOptions;
   }
 
+  /** Runs `run` for `which` after the unit switch delay, in place of one still waiting. */
   private later(which: Quantity, run: () => void): void {
-    const previous = this.unitTimers.get(which);
-    if (previous !== undefined) clearTimeout(previous);
-    this.unitTimers.set(
-      which,
-      setTimeout(() => {
-        this.unitTimers.delete(which);
+    this.unitTimers.get(which)?.cancel();
+    const timer = setTimeout(() => pending.run(), UNIT_SWITCH_MS);
+    const pending: PendingConversion = {
+      run: () => {
+        pending.cancel();
         if (!this.closed) run();
-      }, UNIT_SWITCH_MS),
-    );
+      },
+      cancel: () => {
+        clearTimeout(timer);
+        if (this.unitTimers.get(which) === pending) this.unitTimers.delete(which);
+      },
+    };
+    this.unitTimers.set(which, pending);
   }
 
   private async close(): Promise<void> {

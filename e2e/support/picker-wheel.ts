@@ -1,0 +1,33 @@
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * Turns a picker column's wheel to the option `value` with the mouse wheel over it, as a person
+ * scrolling the wheel does, then waits for the column to come to rest there.
+ */
+export async function turnWheelTo(page: Page, column: Locator, value: string): Promise<void> {
+  const options = column.locator('ion-picker-column-option');
+  const values = await options.evaluateAll((els) =>
+    els.map((e) => String((e as HTMLIonPickerColumnOptionElement).value)),
+  );
+  const box = await column.boundingBox();
+  const row = await options.first().boundingBox();
+  if (!box || !row || !values.includes(value)) throw new Error(`the wheel has no option ${value}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let turn = 0; turn < 10; turn++) {
+    const current = await restingValue(column);
+    if (current === value) return;
+    await page.mouse.wheel(0, (values.indexOf(value) - values.indexOf(current)) * row.height);
+  }
+  throw new Error(`the wheel did not stop at ${value}`);
+}
+
+/** The column's value once its scroll has come to rest. */
+async function restingValue(column: Locator): Promise<string> {
+  let last: string | undefined;
+  for (;;) {
+    await column.page().waitForTimeout(250);
+    const now = await column.evaluate((el) => String((el as HTMLIonPickerColumnElement).value));
+    if (now === last) return now;
+    last = now;
+  }
+}
