@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { WatchInfo } from '../../../app/model/watch-info';
 import { crc32 } from '../../../app/vek/bytes';
 import {
-  FAILED_FIRMWARE,
   FIRMWARE_ALERT_MESSAGE,
   FIRMWARE_ALERT_TITLE,
   followsWorkoutModeByEvents,
@@ -41,7 +40,6 @@ describe('watch link rules', () => {
     ['1.1.5_b12', '1.1.5.9'],
     ['rc1.6.0.7', '1.6.0.7'],
     ['1.4.2_latin', '1.4.2.9'],
-    [FAILED_FIRMWARE, FAILED_FIRMWARE],
   ])('revision %s is stored as %s', (text, firmware) => {
     expect(normaliseRevision(text)).toBe(firmware);
   });
@@ -160,7 +158,8 @@ describe('watch link over the simulated watch', () => {
     expect(spy).toHaveBeenLastCalledWith(expect.anything(), true);
     expect(rig.state.dfuDone).toBe(true);
     expect(await rig.h.storage.get(DFU_DONE_KEY)).toBe(true);
-    expect((await rig.h.service.getWatchInformation())?.firmware).toBe(FAILED_FIRMWARE);
+    // the version read before stays
+    expect((await rig.h.service.getWatchInformation())?.firmware).toBe('1.1.0.5');
 
     rig.state.cadenceUpdatedAt = 0;
     rig.h.events.publish('watch-connected');
@@ -289,8 +288,7 @@ describe('watch link over the simulated watch', () => {
   it('shows live heart rate only while the tab is shown, also after a pause with no watch', async () => {
     const rig = await exerciseRig({ connect: false });
     rig.link.onPause();
-    rig.link.onResume(); // no device yet: the resume signal leaves the flag down
-    rig.link.pageShown();
+    rig.link.onResume(); // no device yet
     const connecting = rig.h.service.connect(rig.watch!.address, 'QORV2');
     await vi.advanceTimersByTimeAsync(100);
     await connecting;

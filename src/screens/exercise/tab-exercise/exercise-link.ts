@@ -15,8 +15,6 @@ import type { WatchSyncRun } from './watch-sync-run';
 import { DFU_DONE_KEY } from '../../../providers/ble/firmware-update-keys';
 import { isDfuDoneReport } from '../../../providers/ble/dfu-done-report';
 
-/** Firmware text stored when the profile write or the revision read fails. */
-export const FAILED_FIRMWARE = '1000.0.0.0';
 /** The chain runs again once the last answered cadence read is this old, s. */
 export const CADENCE_GATE_S = 60;
 /** 2019-01-31 16:00:00 UTC: the daily window opens at 16:00:00 UTC. */
@@ -284,10 +282,7 @@ export class ExerciseLink {
     return state.workoutMode;
   }
 
-  /**
-   * The tab has been shown. Also what brings the flag back after a pause with no device, which
-   * the resume signal leaves alone.
-   */
+  /** The tab has been shown. */
   pageShown(): void {
     this.deps.state.pageActivated = true;
   }
@@ -316,8 +311,11 @@ export class ExerciseLink {
   /** The app came back: the entry steps 1 s later, whichever tab is shown. */
   onResume(): void {
     const { state } = this.deps;
-    if (state.exercising || !state.myWatch || !state.watchInfo) return;
+    if (state.exercising) return;
+    // Also without a device: a watch that connects later must show its rate and be polled.
     state.pageActivated = true;
+    this.memory.resume();
+    if (!state.myWatch || !state.watchInfo) return;
     clearTimeout(this.resumeTimer);
     this.resumeTimer = setTimeout(() => {
       if (this.deps.state.pageActivated) void this.enter();
@@ -361,8 +359,8 @@ export class ExerciseLink {
       this.log('profile write skipped: the link is busy');
       return;
     }
-    let text = FAILED_FIRMWARE;
     try {
+      let text: string;
       try {
         if (!state.user) throw new Error('no user loaded');
         await this.deps.ble.writeProfileIntoWatch(state.user, state.dfuDone);
@@ -370,8 +368,9 @@ export class ExerciseLink {
         await this.deps.storage.remove(DFU_DONE_KEY);
         text = await this.deps.ble.read(watch.address ?? '', '180a', '2a28');
       } catch (e) {
+        // The last version read stays: it decides the foreground value and the offer.
         this.log('profile write or firmware read failed: ' + message(e));
-        text = FAILED_FIRMWARE;
+        return;
       }
       const record = { ...watch, firmware: normaliseRevision(text) };
       state.watchInfo = record;

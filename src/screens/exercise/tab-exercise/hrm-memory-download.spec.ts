@@ -157,4 +157,18 @@ describe('monitor memory download over the simulated monitor', () => {
       expect(rig.named('exitApp')).toHaveLength(disconnected ? 1 : 0);
     },
   );
+
+  it('a resume calls off the background disconnect, also when the tab is left after it', async () => {
+    const rig = await memoryRig([]);
+    await rig.link.enter();
+    await vi.advanceTimersByTimeAsync(100);
+    rig.link.onPause();
+    await vi.advanceTimersByTimeAsync(5_000);
+    rig.link.onResume();
+    await vi.advanceTimersByTimeAsync(1_000);
+    rig.link.pageLeft(); // another tab, the app in use
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.monitor!.isLinked).toBe(true);
+    expect(rig.named('exitApp')).toEqual([]);
+  });
 });

@@ -127,6 +127,12 @@ export class HrmMemoryDownload {
     }, HRM_BACKGROUND_MS);
   }
 
+  /** The app came back: the monitor is in use again and stays linked. */
+  resume(): void {
+    clearTimeout(this.backgroundTimer);
+    this.backgroundTimer = undefined;
+  }
+
   /** The link went: a dialogue left open would keep the next connection from opening one. */
   abandon(): void {
     this.dialogue?.unsubscribe();
