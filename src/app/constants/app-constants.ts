@@ -16,6 +16,8 @@ export const AppConstants = Object.freeze({
   STORAGE_KEY_WATCH: 'watch',
   /** The user id is appended without a separator. */
   STORAGE_KEY_SYNC_BLOCKS: 'syncBlocks',
+  /** The watch's workout records not yet derived; the user id is appended without a separator. */
+  STORAGE_KEY_SYNC_WORKOUT_RECORDS: 'syncWorkoutRecords',
   STORAGE_KEY_USING_KV410: 'usingKV410',
   DATABASE_VERSION: 'database_version',
   HAS_LOGGED_IN: 'hasLoggedIn',

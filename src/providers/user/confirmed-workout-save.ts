@@ -4,8 +4,8 @@ import type { SqlDatabase } from '../../platform/sql';
 /** What a confirmed save needs: the database, the owner and the store's own save. */
 export interface WorkoutSaveTarget {
   database(): Promise<SqlDatabase>;
-  /** Inserts in one batch; logs its failures and never fails. */
-  saveWorkouts(workouts: readonly Workout[]): Promise<void>;
+  /** Inserts in one batch for the owner; logs its failures and never fails. */
+  saveWorkouts(userId: number, workouts: readonly Workout[]): Promise<void>;
 }
 
 /**
@@ -23,7 +23,7 @@ export async function saveWorkoutsConfirmed(
     const db = await target.database();
     const { rows: before } = await db.execute('SELECT MAX(id) AS last FROM tamsel_workout');
     const last = Number(before[0]?.['last'] ?? 0);
-    await target.saveWorkouts(workouts);
+    await target.saveWorkouts(userId, workouts);
     const starts = workouts.map((w) => w.workoutStartTime);
     const { rows } = await db.execute(
       `SELECT COUNT(*) AS n FROM tamsel_workout WHERE userId = ? AND id > ?

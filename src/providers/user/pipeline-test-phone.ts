@@ -90,6 +90,30 @@ export async function loggedInPhone(
 }
 
 /**
+ * The phone after the app was closed and opened again: a new service on the same stored values
+ * and database files, logged in again from the stored login, its timers not started by hand.
+ */
+export async function restartedPhone(phone: TestPhone, http?: HttpPort): Promise<TestPhone> {
+  const events = new Events();
+  const { service } = buildTestUserService({
+    kv: phone.kv,
+    events,
+    dir: phone.dir,
+    clock: phone.clock,
+    platform: testPlatform('android'),
+    http,
+    network: { connectionType: async () => phone.network.type },
+  });
+  const tokenLoaded = new Promise((resolve) => events.subscribe('user:token-exists', resolve));
+  if (await service.hasLoggedIn()) {
+    await tokenLoaded;
+    await service.getUserInfo();
+    await service.checkDatabaseCreated();
+  }
+  return { ...phone, service, events };
+}
+
+/**
  * The intake and the loop behind the service, so a test can run one tick and wait for the
  * block uploads it started (the service itself only ticks on its 60 s timer).
  */

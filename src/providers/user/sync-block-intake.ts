@@ -53,7 +53,7 @@ export class SyncBlockIntake {
     const userId = this.deps.currentUserId();
     if (userId === undefined) throw new Error('processSyncBlock: nobody is logged in');
     const nowSec = nowSeconds(clock);
-    buffers.concatRecords(block.heartrateRecords, block.workoutRecords, nowSec);
+    await buffers.concatRecords(userId, block.heartrateRecords, block.workoutRecords, nowSec);
 
     const tz = clock.utcOffsetHours();
     const shift = Math.round(tz * 3600);

@@ -118,23 +118,29 @@ describe('watch sync end to end', () => {
     expect(cloudWorkouts.map((r) => r.data['workoutStartTime'])).toEqual([W + 10 - TZ * H]);
   });
 
-  it('loads the stored heart rate of the last 7 days, kept out of the derivation', async () => {
+  it('loads the stored heart rate of the last 7 days back into watch time, samples as lists', async () => {
     cloud = await startCloudServer({ port: 0 });
     const phone = await loggedInPhone(cloud, {
-      clock: new TestClock({ nowMs: NOW_MS, offsetHours: 0 }),
+      clock: new TestClock({ nowMs: NOW_MS, offsetHours: TZ }),
     });
     const now = NOW_MS / 1000;
     await phone.service.saveHeartRateRecords(
       [now - 8 * 86400, now - 6 * 86400, now - 60, now + 60].map((epoch) => ({
         epoch,
-        timezoneOffset: 0,
+        timezoneOffset: TZ,
         samplerate: 1,
         heartrates: [80, 81],
       })),
     );
     const loaded = await phone.service.initHeartRateRecords();
-    expect(loaded!.map((r) => r.epoch)).toEqual([now - 6 * 86400, now - 60]);
-    expect(phone.service.findGapHR(now + 3600)).toBe(0);
+    expect(loaded).toEqual(
+      [now - 6 * 86400, now - 60].map((epoch) => ({
+        epoch: epoch + TZ * H,
+        samplerate: 1,
+        heartrates: [80, 81],
+      })),
+    );
+    expect(phone.service.findGapHR(now + TZ * H)).toBe(81);
   });
 });
 

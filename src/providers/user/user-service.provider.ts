@@ -64,7 +64,7 @@ export class UserServiceProvider {
   private readonly activity: ActivityStore;
   private readonly summaries: DaySummaries;
   private readonly records: RecordStoreContext;
-  private readonly syncBuffers = new SyncBuffers();
+  private readonly syncBuffers: SyncBuffers;
   private readonly syncBlockQueue: SyncBlockQueue;
   private readonly syncBlocks: SyncBlockIntake;
   private readonly uploadLoop: SyncUploadLoop;
@@ -87,7 +87,11 @@ export class UserServiceProvider {
     protected readonly clock: Clock,
   ) {
     this.database = new UserDatabase(sql, storage);
-    const userCaches: UserScopedCache[] = [];
+    this.syncBuffers = new SyncBuffers(storage);
+    const userCaches: UserScopedCache[] = [
+      // The stored records stay with their user, for their next sync.
+      { forget: () => this.syncBuffers.forget(), removeStored: async () => undefined },
+    ];
     this.session = new UserSession(storage, api, userCaches);
     this.targets = new TargetsStore(storage, api, this.session);
     userCaches.push(this.targets);
@@ -121,7 +125,8 @@ export class UserServiceProvider {
 
     const workoutSave = {
       database: () => recordDatabase(records),
-      saveWorkouts: (w: readonly Workout[]) => this.workouts.saveWorkouts(w),
+      saveWorkouts: (userId: number, w: readonly Workout[]) =>
+        this.workouts.saveWorkoutsFor(userId, w),
     };
     this.syncBlockQueue = new SyncBlockQueue(storage);
     this.syncBlocks = new SyncBlockIntake({
@@ -157,6 +162,13 @@ export class UserServiceProvider {
       getWorkouts: () => this.workouts.getWorkouts(),
       workoutExists,
       currentUserId: () => this.session.currentUserId(),
+      loadHeartRate: async (userId) => {
+        await this.syncBuffers.loadHeartRate(
+          await recordDatabase(records),
+          userId,
+          nowSeconds(clock),
+        );
+      },
       userInfo: () => this.session.userInfo,
       isIOS: () => platform.isIOS(),
     });
@@ -524,11 +536,14 @@ export class UserServiceProvider {
     }
   }
 
-  concatRecords(
+  /** Adds one block's lists to the logged-in user's buffers; fails when they cannot be stored. */
+  async concatRecords(
     runs: UploadableBlock['heartrateRecords'],
     workouts: UploadableBlock['workoutRecords'],
-  ): void {
-    this.syncBuffers.concatRecords(runs, workouts, nowSeconds(this.clock));
+  ): Promise<void> {
+    const userId = this.session.currentUserId();
+    if (userId === undefined) throw new Error('concatRecords: nobody is logged in');
+    await this.syncBuffers.concatRecords(userId, runs, workouts, nowSeconds(this.clock));
   }
 
   /**

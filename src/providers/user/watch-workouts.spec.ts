@@ -4,7 +4,13 @@ import type { WatchInfo, Workout } from '../../app/model';
 import { SyncBlockWriter, VekSyncBlock, type SyncWorkoutRecord } from '../../app/vek/sync-block';
 import { TestClock } from '../../platform/testing/test-clock';
 import { calcHeartRateZone, zoneFigures } from './heart-rate-zone';
-import { loggedInPhone, pipelineParts, type TestPhone } from './pipeline-test-phone';
+import {
+  logIn,
+  loggedInPhone,
+  pipelineParts,
+  restartedPhone,
+  type TestPhone,
+} from './pipeline-test-phone';
 import type { BufferedRun } from './sync-buffers';
 import { buildSeries, findGapHR, ramp } from './watch-workouts';
 
@@ -71,11 +77,6 @@ describe('findGapHR', () => {
     ],
     ['runs of any sample rate', [run(10, [60]), run(20, [80, 82], 5)], 82],
     ['skipping unmeasured runs', [run(10, [65]), run(20, [0, 0])], 65],
-    [
-      'skipping rows loaded as text',
-      [run(10, [65]), { epoch: 20, samplerate: 1, heartrates: '[90]' }],
-      65,
-    ],
     ['0 when none begins before', [run(100, [90])], 0],
   ])('%s', (_, runs, expected) => {
     expect(findGapHR(runs, 100)).toBe(expected);
@@ -304,9 +305,82 @@ describe('analyzeWorkouts', () => {
     expect(phone.service.analyzing).toBe(true);
     await phone.service.analyzeWorkouts(SYNCED);
     const later = { timeStart: W + 3000, timeEnd: W + 3100 };
-    phone.service.concatRecords([], [later]);
+    await phone.service.concatRecords([], [later]);
     await first;
     expect(summaries).toHaveLength(1);
     expect(phone.service.workoutRecords).toEqual([later]);
+  });
+});
+
+describe('the buffers of the user who synced', () => {
+  const record = { timeStart: W, timeEnd: W + 120 };
+  const cloudWorkouts = (userId: number) => cloud.control.records(userId, 'workouts');
+  async function rowsOf(userId: number) {
+    const db = await phone.service.getDatabase();
+    return (await db.execute('SELECT id FROM tamsel_workout WHERE userId = ?', [userId])).rows;
+  }
+  async function syncCompleteAndUpload(): Promise<void> {
+    await pipelineParts(phone.service).intake.settled();
+    await phone.service.analyzeWorkouts(SYNCED);
+    await pipelineParts(phone.service).loop.tick();
+    await pipelineParts(phone.service).intake.settled();
+  }
+
+  it('derive nothing for the next user after a logout, and the workout for its own user later', async () => {
+    const first = phone.userId;
+    const [{ token }] = (await phone.kv.get<{ token: string }[]>('credentials'))!;
+    await takeIn(W, new Array(120).fill(150), [record]);
+    await phone.service.logout();
+    const second = await cloud.control.createUser({
+      identifier: 'second@example.com',
+      password: 'secret-2',
+      profile: { maxHr: 190 },
+    });
+    await logIn(phone, second.userId, second.token);
+    await syncCompleteAndUpload();
+    expect(await rowsOf(second.userId)).toEqual([]);
+    expect(cloudWorkouts(second.userId)).toEqual([]);
+
+    await phone.service.logout();
+    await logIn(phone, first, token);
+    await syncCompleteAndUpload();
+    expect(await rowsOf(first)).toHaveLength(1);
+    expect(cloudWorkouts(first)).toHaveLength(1);
+    expect(summaries).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the heart rate is loaded again mid-sync',
+      async () => void (await phone.service.initHeartRateRecords()),
+    ],
+    [
+      'the app restarts before "sync:complete"',
+      async () => void (phone = await restartedPhone(phone)),
+    ],
+  ])('make the workout when %s', async (_, between) => {
+    await takeIn(W, new Array(60).fill(150), []);
+    await between();
+    await takeIn(W + 60, new Array(60).fill(152), [record]);
+    await syncCompleteAndUpload();
+    const [workout] = await storedWorkouts();
+    expect(JSON.parse(String(workout['hrSeries']))).toEqual([
+      ...new Array(60).fill(150),
+      ...new Array(60).fill(152),
+    ]);
+    expect(cloudWorkouts(phone.userId)).toHaveLength(1);
+  });
+
+  it('keeps the records of blocks taken in before a restart, and the runs stored with them', async () => {
+    await takeIn(W, new Array(120).fill(150), [record]);
+    phone = await restartedPhone(phone);
+    await syncCompleteAndUpload();
+    expect(await storedWorkouts()).toHaveLength(1);
+    expect(phone.service.workoutRecords).toEqual([]);
+    // Derived once: a further "sync:complete" and another restart make nothing more.
+    phone = await restartedPhone(phone);
+    await syncCompleteAndUpload();
+    expect(await storedWorkouts()).toHaveLength(1);
+    expect(cloudWorkouts(phone.userId)).toHaveLength(1);
   });
 });

@@ -30,6 +30,8 @@ export interface WatchWorkoutDeps {
     shift: number,
   ): boolean;
   currentUserId(): number | undefined;
+  /** Fills the user's heart-rate buffer from the stored rows (after a restart or a login). */
+  loadHeartRate(userId: number): Promise<void>;
   userInfo(): UserInfo | undefined;
   isIOS(): boolean;
   /** Uniform in [0, 1): the jitter of the ramps. */
@@ -65,7 +67,7 @@ export function findGapHR(runs: readonly BufferedRun[] | undefined, t: number): 
   for (const run of runs ?? []) {
     if (run.epoch < t && firstMeasured(run) !== undefined) found = run;
   }
-  const samples = found?.heartrates as readonly number[] | undefined;
+  const samples = found?.heartrates;
   return samples ? samples[samples.length - 1] : 0;
 }
 
@@ -79,7 +81,7 @@ function takenRuns(runs: readonly BufferedRun[], start: number, end: number): Ta
   const order: number[] = [];
   for (const run of runs) {
     if (run.samplerate !== 1 || firstMeasured(run) === undefined) continue;
-    const samples = run.heartrates as readonly number[];
+    const samples = run.heartrates;
     if (run.epoch > end || run.epoch + samples.length - 1 < start) continue;
     const seen = byEpoch.get(run.epoch);
     if (!seen) {
@@ -170,10 +172,19 @@ export class WatchWorkoutDerivation {
     }
   }
 
+  /**
+   * The records are those of the user logged in now, read from the store when they are not
+   * held (a restart or a logout since the sync), and the workouts are saved for that user
+   * whoever is logged in when the save comes.
+   */
   private async derive(watch: SyncedWatch): Promise<void> {
     const { buffers, clock, events } = this.deps;
+    const userId = this.deps.currentUserId();
+    if (userId === undefined) return;
+    await buffers.own(userId);
     const handled = buffers.workoutRecords.length;
     if (handled === 0) return;
+    if (!buffers.heartRateLoaded) await this.deps.loadHeartRate(userId);
     const records = distinctRecords(buffers.workoutRecords.slice(0, handled));
     const tz = clock.utcOffsetHours();
     const shift = -Math.round(tz * 3600);
@@ -215,15 +226,15 @@ export class WatchWorkoutDerivation {
     });
 
     if (made.length > 0) {
-      const userId = this.deps.currentUserId();
-      if (userId === undefined) throw new Error('nobody is logged in');
       if (!(await saveWorkoutsConfirmed(this.deps.saveTarget, userId, made))) {
         throw new Error('the derived workouts were not saved');
       }
-      events.publish('workout-summary', made[made.length - 1]);
+      if (this.deps.currentUserId() === userId) {
+        events.publish('workout-summary', made[made.length - 1]);
+      }
     }
     // Records buffered meanwhile stay for the next derivation.
-    buffers.workoutRecords.splice(0, handled);
+    await buffers.dropWorkoutRecords(userId, handled);
   }
 }
 

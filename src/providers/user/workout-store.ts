@@ -6,6 +6,7 @@ import { localDayWindow } from './local-day';
 import { WORKOUT_KIND } from './record-kinds';
 import { RecordSync, emptyCondition } from './record-sync';
 import {
+  forUser,
   RecordStoreContext,
   hasValue,
   nowSeconds,
@@ -54,7 +55,19 @@ export class WorkoutStore {
 
   /** Inserts every workout in one batch, live and pending upload. Screen-only fields are left out. */
   saveWorkouts(workouts: readonly Workout[]): Promise<void> {
-    return recordOperation(this.ctx, 'saveWorkouts', undefined, async (db, userId) => {
+    return this.insertWorkouts(this.ctx, workouts);
+  }
+
+  /**
+   * `saveWorkouts` for a given owner: workouts made of one user's synced data are theirs,
+   * whoever is logged in by the time they are saved.
+   */
+  saveWorkoutsFor(userId: number, workouts: readonly Workout[]): Promise<void> {
+    return this.insertWorkouts(forUser(this.ctx, userId), workouts);
+  }
+
+  private insertWorkouts(ctx: RecordStoreContext, workouts: readonly Workout[]): Promise<void> {
+    return recordOperation(ctx, 'saveWorkouts', undefined, async (db, userId) => {
       if (workouts.length === 0) return;
       await db.batch(
         workouts.map((w) =>
