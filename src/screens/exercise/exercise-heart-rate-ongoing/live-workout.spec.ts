@@ -316,6 +316,19 @@ describe('live workout: countdown and the missing heart rate', () => {
     expect(r.closed[0]).toMatchObject({ interrupted: true, hrSeries: [], calories: 0.01 });
     expect(r.platformCalls).toEqual(['background on', 'awake on', 'awake off', 'background off']);
   });
+
+  it('a rate damped to 0 after samples does not end the workout at 60 s', async () => {
+    const r = await rig({ model: 'HRM' });
+    r.engine.startCountdown();
+    await r.ticks(4);
+    await r.hr(10);
+    await r.ticks(5);
+    await r.hr(0);
+    expect(r.engine.workout!.hr).toBe(0);
+    await r.ticks(60);
+    expect([r.engine.state, r.closed, r.toasts]).toEqual([ExerciseState.ONGOING, [], []]);
+    r.engine.leave();
+  });
 });
 
 describe('live workout: the watch', () => {

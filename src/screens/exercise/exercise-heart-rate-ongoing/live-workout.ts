@@ -480,7 +480,8 @@ export class LiveWorkout {
     this.chart = liveChartOptions(Number(this.user.maxHr), area ? 0.7 * area : 200);
     if (!this.workout?.hr) void this.showLoader('Monitoring...');
     void this.wait(LIVE_WORKOUT_TIMES.noHeartRate).then(async () => {
-      if (this.workout?.hr) return;
+      // The shown rate is damped and may sit at 0 while samples were taken: it is not the test.
+      if (this.workout?.hr || this.workout?.hrSeries.length) return;
       if (this.state === ExerciseState.ENDING || this.state === ExerciseState.ENDED) return;
       this.deps.utils.toast(NO_HEART_RATE_TEXT, 2000, 'top');
       await this.dropLoader();

@@ -39,6 +39,15 @@ describe('session control on the exercise tab', () => {
     expect(rig.named('openLiveWorkout')).toEqual([]);
   });
 
+  it('a double tap on Start Session opens one live workout and saves one', async () => {
+    const rig = await ready();
+    rig.liveResult.record = live(30);
+    const taps = [rig.session.startSession(), rig.session.startSession()];
+    await vi.advanceTimersByTimeAsync(1_000);
+    await Promise.all(taps);
+    expect([rig.named('openLiveWorkout').length, rig.named('saveWorkouts').length]).toEqual([1, 1]);
+  });
+
   it.each([
     // model, samples, workout time -> saved, heart-rate record saved
     ['QORV2', 9, 60, false, false],

@@ -23,6 +23,8 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class SessionControl {
   private readonly handlers: [string, EventHandler][];
   private readonly log: (line: string) => void;
+  /** From the tap on "Start Session" until its live workout is handled: a second tap waits. */
+  private starting = false;
 
   constructor(
     private readonly deps: ExerciseTabDeps,
@@ -51,6 +53,16 @@ export class SessionControl {
    * Completes when the live workout has closed and its record is handled. Never fails.
    */
   async startSession(): Promise<void> {
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      await this.openAndSaveLiveWorkout();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async openAndSaveLiveWorkout(): Promise<void> {
     const { state, view } = this.deps;
     if (!state.myWatch) {
       view.toast(NO_WATCH_MESSAGE, 2000);
