@@ -254,6 +254,11 @@ export class BleServiceProvider {
     return this.updateMode.getDfuModeDevice();
   }
 
+  /** The update-mode device for a caller that releases it itself; no time limit then. */
+  claimDfuModeDevice(): VekDevice | null {
+    return this.updateMode.claimDfuModeDevice();
+  }
+
   /** Lets go of the update-mode watch (disconnects it) when no update runs. */
   releaseDfuModeDevice(): Promise<void> {
     return this.updateMode.releaseDfuModeDevice();

@@ -93,6 +93,16 @@ export class UpdateModeWatch {
     return this.held ?? null;
   }
 
+  /**
+   * The held device for a caller that lets it go itself (`releaseDfuModeDevice`): an update
+   * modal waiting for its Start must not see the link cut under it by the hold's time limit.
+   */
+  claimDfuModeDevice(): VekDevice | null {
+    clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    return this.held ?? null;
+  }
+
   /** The caller needs the update-mode device no more; it is disconnected unless an update runs. */
   async releaseDfuModeDevice(): Promise<void> {
     if (this.updateRunning()) return;

@@ -33,6 +33,7 @@ import { FILES_PORT, type FilesPort } from '../../../platform/files';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { PAGE_NAV, type PageNav, providePageNav } from '../../shared/page-nav';
 import { DfuModalPage } from '../dfu-modal/dfu-modal.page';
+import { UPDATE_MODAL_GATE, type UpdateModalGate } from '../../shared/update-modal-gate';
 import { ALLOW_LOOPBACK_PACKAGE_HTTP } from '../../../platform/firmware-package-http';
 import { FirmwareCheck } from './firmware-check';
 import { firmwareLine } from '../../shared/firmware-status';
@@ -253,6 +254,7 @@ export class UserWatchSettingsPage implements ViewWillLeave, OnDestroy {
     private readonly alerts: AlertController,
     private readonly popovers: PopoverController,
     private readonly cdr: ChangeDetectorRef,
+    @Inject(UPDATE_MODAL_GATE) private readonly updateModals: UpdateModalGate,
   ) {
     const params = nav.params();
     this.settings = (params['settings'] as WatchSettings | undefined) ?? {};
@@ -309,11 +311,17 @@ export class UserWatchSettingsPage implements ViewWillLeave, OnDestroy {
     if (!this.controls.enabled || !this.myWatch) return;
     const zipPath = await this.check.prepareUpdate();
     if (!zipPath || this.destroyed) return;
-    const modal = await this.modals.openModal(DfuModalPage, {
-      componentProps: { device: this.myWatch, zipPath },
-      backdropDismiss: false,
-    });
-    await modal.onDidDismiss();
+    const release = this.updateModals.take();
+    if (!release) return;
+    try {
+      const modal = await this.modals.openModal(DfuModalPage, {
+        componentProps: { device: this.myWatch, zipPath },
+        backdropDismiss: false,
+      });
+      await modal.onDidDismiss();
+    } finally {
+      release();
+    }
     if (!this.destroyed) await this.nav.pop();
   }
 

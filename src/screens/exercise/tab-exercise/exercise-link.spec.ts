@@ -322,28 +322,61 @@ describe('watch link over the simulated watch', () => {
     expect(rig.state.workoutMode).toBe(true);
   });
 
+  /** The watch left in update mode, found by the Bluetooth service's own loop. */
+  async function foundInUpdateMode(o: RigOptions = {}): Promise<Rig> {
+    const rig = await exerciseRig({ firmwareAnswer: ANSWER, inUpdateMode: true, ...o });
+    await vi.advanceTimersByTimeAsync(15_100);
+    return rig;
+  }
+
   it.each([
     // cached file, its bytes -> modal opened
     ['/cache/qorv2-1.5.zip', PACKAGE, true],
     ['/cache/qorv2-1.5.zip', Uint8Array.of(9, 9), false],
     ['/cache/other.zip', PACKAGE, false],
   ])('an interrupted update with %s cached reopens the modal: %s', async (path, bytes, opens) => {
-    const rig = await connected({ files: { [path]: bytes } });
-    rig.h.events.publish('watch:dfu-in-progress', 'QORV2');
-    await vi.advanceTimersByTimeAsync(100);
+    const rig = await foundInUpdateMode({ files: { [path]: bytes } });
     expect(rig.named('checkFirmwareVersion').at(-1)).toEqual({ deviceType: 'QORV2' });
+    const device = rig.h.service.getDfuModeDevice();
+    expect(device?.state).toBe('connected');
     expect(rig.named('openDfuModal')).toEqual(
-      opens ? [{ device: rig.state.myWatch, zipPath: path, alreadyInDFU: true }] : [],
+      opens ? [{ device, zipPath: path, alreadyInDFU: true }] : [],
     );
   });
 
+  it('keeps the one modal on a live update-mode link while it is open, and looks again once it closes', async () => {
+    const rig = await foundInUpdateMode({ files: { '/cache/qorv2-1.5.zip': PACKAGE } });
+    const device = rig.h.service.getDfuModeDevice()!;
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(rig.named('openDfuModal')).toHaveLength(1);
+    expect(device.state).toBe('connected');
+
+    rig.closeDfuModals();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(device.state).toBe('disconnected');
+    await vi.advanceTimersByTimeAsync(15_100);
+    expect(rig.named('openDfuModal')).toHaveLength(2);
+  });
+
+  it('opens nothing while another update modal is open', async () => {
+    const rig = await exerciseRig({
+      firmwareAnswer: ANSWER,
+      inUpdateMode: true,
+      files: { '/cache/qorv2-1.5.zip': PACKAGE },
+    });
+    const release = rig.updateModals.take()!;
+    await vi.advanceTimersByTimeAsync(15_100);
+    expect(rig.h.published('watch:dfu-in-progress')).toHaveLength(1);
+    expect(rig.named('openDfuModal')).toEqual([]);
+    release();
+  });
+
   it('refuses a package address that does not name a plain file', async () => {
-    const rig = await connected({
+    const rig = await foundInUpdateMode({
       firmwareAnswer: { ...ANSWER, downloadUrl: 'https://fw.example.com/files/..' },
       files: { '/cache/..': PACKAGE },
     });
-    rig.h.events.publish('watch:dfu-in-progress', 'QORV2');
-    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.named('checkFirmwareVersion')).toHaveLength(1);
     expect(rig.named('openDfuModal')).toEqual([]);
   });
 });

@@ -493,34 +493,51 @@ export class ExerciseLink {
 
   /**
    * An interrupted update: reopens the update modal on the package cached by the watch
-   * settings screen, once its name is a plain file name and its CRC-32 is the announced one.
+   * settings screen, once its name is a plain file name and its CRC-32 is the announced one,
+   * with the watch the Bluetooth service found in update mode (the stored watch's own link is
+   * down while it sits there). Nothing while an update modal is open: the announcement repeats
+   * while the watch waits.
    */
   private async onDfuInProgress(deviceType: string): Promise<void> {
+    const release = this.deps.updateModals.take();
+    if (!release) return;
     try {
-      const info = asFirmwareVersionInfo(await this.deps.user.checkFirmwareVersion({ deviceType }));
-      if (!info) return;
-      const name = packageFileName(info.downloadUrl);
-      if (!name) {
-        this.log('firmware package address refused: ' + JSON.stringify(info.downloadUrl));
+      const zipPath = await this.cachedPackage(deviceType);
+      const device = this.deps.ble.claimDfuModeDevice();
+      if (!zipPath) return;
+      if (!device) {
+        this.log('the watch in update mode is no longer held');
         return;
       }
-      const zipPath = (await this.deps.files.cacheDirectory()) + '/' + name;
-      const expected = parseCrcText(info.crc32);
-      if (!(await this.deps.files.exists(zipPath))) {
-        this.log('no cached firmware package to resume the update with');
-        return;
-      }
-      if (expected === undefined || crc32(await this.deps.files.readBytes(zipPath)) !== expected) {
-        this.log('cached firmware package does not match the announced CRC');
-        return;
-      }
-      await this.deps.view.openDfuModal({
-        device: this.deps.state.myWatch,
-        zipPath,
-        alreadyInDFU: true,
-      });
+      await this.deps.view.openDfuModal({ device, zipPath, alreadyInDFU: true });
+      // Closed without an update (or after one): the watch may be looked for again.
+      await this.deps.ble.releaseDfuModeDevice();
     } catch (e) {
       this.log('update resume failed: ' + message(e));
+    } finally {
+      release();
     }
+  }
+
+  /** The path of the cached package announced for `deviceType`, when it is there and whole. */
+  private async cachedPackage(deviceType: string): Promise<string | undefined> {
+    const info = asFirmwareVersionInfo(await this.deps.user.checkFirmwareVersion({ deviceType }));
+    if (!info) return undefined;
+    const name = packageFileName(info.downloadUrl);
+    if (!name) {
+      this.log('firmware package address refused: ' + JSON.stringify(info.downloadUrl));
+      return undefined;
+    }
+    const zipPath = (await this.deps.files.cacheDirectory()) + '/' + name;
+    const expected = parseCrcText(info.crc32);
+    if (!(await this.deps.files.exists(zipPath))) {
+      this.log('no cached firmware package to resume the update with');
+      return undefined;
+    }
+    if (expected === undefined || crc32(await this.deps.files.readBytes(zipPath)) !== expected) {
+      this.log('cached firmware package does not match the announced CRC');
+      return undefined;
+    }
+    return zipPath;
   }
 }

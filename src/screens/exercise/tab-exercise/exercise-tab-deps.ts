@@ -8,6 +8,7 @@ import type { KeyValueStore } from '../../../platform/key-value-store';
 import type { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import type { WatchLinkHolds } from '../../shared/watch-link-holds';
+import type { UpdateModalGate } from '../../shared/update-modal-gate';
 import type { ExerciseTabState } from './exercise-tab-state';
 
 /** Navigation parameters of the firmware-update modal when the tab reopens it. */
@@ -50,7 +51,7 @@ export interface ExerciseTabView {
    * completes with true for "Yes".
    */
   confirm(title: string, message: string): Promise<boolean>;
-  /** Opens the firmware-update modal, not closed by tapping outside; completes when presented. */
+  /** Opens the firmware-update modal, not closed by tapping outside; completes when it has closed. */
   openDfuModal(params: DfuModalParams): Promise<void>;
   /**
    * Opens the live workout as a "full-page" modal not closed by tapping outside. Calls
@@ -80,6 +81,8 @@ export interface ExerciseTabDeps {
     | 'disconnect'
     | 'writeProfileIntoWatch'
     | 'read'
+    | 'claimDfuModeDevice'
+    | 'releaseDfuModeDevice'
   >;
   user: Pick<
     UserServiceProvider,
@@ -100,6 +103,8 @@ export interface ExerciseTabDeps {
   files: Pick<FilesPort, 'cacheDirectory' | 'exists' | 'readBytes'>;
   /** The app's registry of watch-link holds (the update modal waits for them). */
   holds: WatchLinkHolds;
+  /** The app's one firmware update modal. */
+  updateModals: UpdateModalGate;
   /** Runs on a phone with its native services (a desktop preview has no device link). */
   isPhone: boolean;
   isAndroid: boolean;

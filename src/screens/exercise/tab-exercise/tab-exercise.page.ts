@@ -26,6 +26,7 @@ import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value
 import { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
+import { UPDATE_MODAL_GATE, type UpdateModalGate } from '../../shared/update-modal-gate';
 import { WATCH_LINK_HOLDS, type WatchLinkHolds } from '../../shared/watch-link-holds';
 import { browserLangOf } from '../../shared/browser-lang';
 import { FRAME_TABS } from '../../tabs/tabs.page';
@@ -499,6 +500,7 @@ export class TabExercisePage extends TitleSlidesPage {
     @Inject(CLOCK) private readonly clock: Clock,
     @Inject(FILES_PORT) files: FilesPort,
     @Inject(WATCH_LINK_HOLDS) holds: WatchLinkHolds,
+    @Inject(UPDATE_MODAL_GATE) updateModals: UpdateModalGate,
     @Inject(UserServiceProvider) user: UserServiceProvider,
     @Inject(BleServiceProvider) ble: BleServiceProvider,
     @Inject(Utils) private readonly utils: Utils,
@@ -539,6 +541,7 @@ export class TabExercisePage extends TitleSlidesPage {
       clock,
       files,
       holds,
+      updateModals,
       isPhone: platform.isPhone(),
       isAndroid: this.isAndroid,
       view: this.tabView(),
@@ -653,10 +656,11 @@ export class TabExercisePage extends TitleSlidesPage {
         }),
       openDfuModal: async (params) => {
         const page = await screen('DfuModalPage').load();
-        await this.modals.openModal(page, {
+        const modal = await this.modals.openModal(page, {
           componentProps: { ...params },
           backdropDismiss: false,
         });
+        await modal.onDidDismiss();
       },
       openLiveWorkout: async (params, presented) => {
         const page = await screen('ExerciseHeartRateOngoingPage').load();

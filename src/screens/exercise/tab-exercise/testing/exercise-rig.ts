@@ -10,6 +10,7 @@ import {
 } from '../../../../platform/sim/sim-heart-rate-monitor';
 import { SimVekWatch } from '../../../../platform/sim/sim-vek-watch';
 import { bleHarness, type Harness } from '../../../../providers/ble/testing/ble-service-harness';
+import { UpdateModalGate } from '../../../shared/update-modal-gate';
 import { WatchLinkHolds } from '../../../shared/watch-link-holds';
 import type { ExerciseTabDeps, ExerciseTabView } from '../exercise-tab-deps';
 import { ExerciseLink } from '../exercise-link';
@@ -38,6 +39,8 @@ export interface RigOptions {
   files?: Record<string, Uint8Array>;
   confirm?: boolean;
   user?: UserInfo;
+  /** The watch sits in update mode, stored as such (the loop finds it under its update name). */
+  inUpdateMode?: boolean;
 }
 
 export interface Rig {
@@ -54,6 +57,9 @@ export interface Rig {
   calls: [string, unknown][];
   named(name: string): unknown[];
   holds: WatchLinkHolds;
+  updateModals: UpdateModalGate;
+  /** Closes the update modals the tab opened. */
+  closeDfuModals(): void;
   /** What the live workout hands back when the test opens it. */
   liveResult: { record?: Workout };
 }
@@ -68,6 +74,7 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
     deviceSn: 'SN1',
     bond: true,
     firmware: o.firmware ?? '1.1.0.5',
+    dfuInProgress: o.inUpdateMode,
   } as WatchInfo;
   const h = await bleHarness({ watch: stored });
   let watch: SimVekWatch | undefined;
@@ -76,10 +83,11 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
     monitor = new SimHeartRateMonitor({ address, memory: o.memory });
     h.central.addPeripheral(monitor);
   } else {
-    watch = new SimVekWatch({ model, address });
+    watch = new SimVekWatch({ model, address, name: stored.name });
+    watch.inUpdateMode = o.inUpdateMode ?? false;
     h.central.addPeripheral(watch);
   }
-  if (o.connect ?? true) {
+  if (o.connect ?? !o.inUpdateMode) {
     const connecting = h.service.connect(address, model);
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(100);
     await connecting;
@@ -92,6 +100,7 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
       return answer as T;
     };
   const liveResult: Rig['liveResult'] = {};
+  const dfuModals: (() => void)[] = [];
   const view: ExerciseTabView = {
     getDailyStatus: record('getDailyStatus'),
     initChart: record('initChart'),
@@ -102,7 +111,11 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
       calls.push(['confirm', [title, msg]]);
       return o.confirm ?? true;
     },
-    openDfuModal: record('openDfuModal'),
+    openDfuModal: async (params) => {
+      calls.push(['openDfuModal', params]);
+      // Open until the test closes it.
+      await new Promise<void>((closed) => dfuModals.push(closed));
+    },
     openLiveWorkout: async (params, presented) => {
       calls.push(['openLiveWorkout', params]);
       presented();
@@ -114,6 +127,7 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
   };
   const user = o.user ?? RIG_USER;
   const holds = new WatchLinkHolds();
+  const updateModals = new UpdateModalGate();
   const state = new ExerciseTabState();
   const deps: ExerciseTabDeps = {
     state,
@@ -154,6 +168,7 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
       },
     },
     holds,
+    updateModals,
     isPhone: true,
     isAndroid: true,
     view,
@@ -178,6 +193,10 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
     calls,
     named: (name) => calls.filter(([n]) => n === name).map(([, a]) => a),
     holds,
+    updateModals,
+    closeDfuModals: () => {
+      for (const close of dfuModals.splice(0)) close();
+    },
     liveResult,
   };
 }
