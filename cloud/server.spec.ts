@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { startCloudServer } from './server';
 import { serverWithUserEachTest } from './server-each-test';
@@ -370,6 +371,96 @@ describe('any body on any endpoint', () => {
     ).toMatchObject({
       userId: cloud.userId,
     });
+  });
+});
+
+/**
+ * Sends the head of a request that announces `announced` bytes and only the first kilobyte of
+ * them: an answer can only come from a server that has not waited for the body.
+ */
+function answerBeforeBody(
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+  announced: number,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': announced, ...headers },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown });
+      });
+    });
+    req.on('error', reject);
+    req.write('['.padEnd(1024, ' '));
+  });
+}
+
+describe('request bodies', () => {
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['an unknown path', '/no/such/path', {}, 404],
+    ['a protected path without a token', '/data/sleep', {}, 401],
+    [
+      'a protected path with a token nobody was given',
+      '/data/sleep',
+      { 'X-Authorization': 'x' },
+      401,
+    ],
+    ["another user's path", '/users/999/targets', 'valid', 403],
+    ['an open path, past its limit', '/users/actions/login', {}, 413],
+    ['a protected path, past its limit', '/data/sleep', 'valid', 413],
+  ] as const)(
+    'answers a body sent to %s before reading it',
+    async (_case, path, headers, status) => {
+      const answer = await answerBeforeBody(
+        cloud.server.url,
+        path,
+        headers === 'valid' ? { 'X-Authorization': cloud.token } : headers,
+        status === 413 && headers === 'valid' ? 17 * MB : 15 * MB,
+      );
+      expect(answer).toEqual({ status, body: { meta: { error: true, code: 100000 } } });
+      expect(cloud.server.control.requests().at(-1)).toMatchObject({
+        path,
+        status,
+        body: undefined,
+      });
+    },
+  );
+
+  it('sends the 413 to a client still sending a body longer than it said or than the limit', async () => {
+    const chunked = (bytes: number) =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let sent = 0; sent < bytes; sent += MB)
+            controller.enqueue(new Uint8Array(MB).fill(32));
+          controller.close();
+        },
+      });
+    for (const [path, bytes] of [
+      ['/users/actions/login', MB],
+      ['/data/sleep', 17 * MB],
+    ] as const) {
+      const answer = await fetch(cloud.server.url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Authorization': cloud.token },
+        body: chunked(bytes),
+        duplex: 'half',
+      } as RequestInit);
+      expect(answer.status, path).toBe(413);
+      expect(await answer.json()).toEqual({ meta: { error: true, code: 100000 } });
+    }
+    // The connection that carried them still serves.
+    expect(
+      await data(cloud.server, 'GET', `/users/${cloud.userId}/targets`, { token: cloud.token }),
+    ).toBeTruthy();
   });
 });
 

@@ -28,10 +28,11 @@ import {
   type StoredRecord,
 } from './records';
 import { TooManyRequests } from './rate-limit';
-import { type CloudState, RawReply, Router } from './router';
-import { isObject } from './validate';
+import { type RecordedRequest, RequestLog } from './request-log';
+import { type CloudState, RawReply, type Route, Router } from './router';
 
 export type { AppVersionInfo, FirmwareRelease, KindName, NewUser, ScaleReading, StoredRecord };
+export type { RecordedRequest };
 export type { CloudHeartRate, StoredSyncBlock };
 
 export interface CloudServerOptions {
@@ -51,17 +52,6 @@ export interface CloudServerOptions {
 
 /** How the next requests fail: an HTTP status, no answer at all, a body without `meta`, or 401. */
 export type Fault = { status: number } | 'timeout' | 'no-meta' | 'unauthorized';
-
-/** One request as tests see it; passwords and tokens in bodies are masked. */
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  /** The HTTP status sent, or 0 when no answer was sent (time-out fault). */
-  status: number;
-  /** Whether a non-empty X-Authorization header came with it. */
-  tokenSent: boolean;
-  body: unknown;
-}
 
 export interface CloudControl {
   /** The next `count` requests (preflights aside) fail with `fault`, after any faults already queued. */
@@ -95,27 +85,41 @@ export interface CloudServer {
 }
 
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
+// The routes open without a token take small account bodies: a stranger gets little room.
+const MAX_OPEN_BODY_BYTES = 64 * 1024;
 const MAX_RECORDED = 1000;
 // Sync-block bodies run to about 50 KB: the request log keeps the newest ones within this.
 const MAX_RECORDED_BYTES = 32 * 1024 * 1024;
-const SECRET_KEYS = new Set(['password', 'newPassword', 'token']);
 
 class BodyTooLarge extends Error {}
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+interface Admitted {
+  route: Route;
+  params: Record<string, string>;
+  userId: number;
+}
+
+/**
+ * The body, up to `maxBytes`. Past that, what came is let go and the rest is read and dropped,
+ * so that the 413 reaches a client still sending (closing on it would lose the answer).
+ */
+function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] | undefined = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
+      if (!chunks) return;
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > maxBytes) {
+        chunks = undefined;
         reject(new BodyTooLarge());
-        req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => {
+      if (chunks) resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
   });
 }
@@ -138,13 +142,6 @@ function isLoopbackOrigin(origin: string): boolean {
 function corsHeaders(origin: string | undefined): Record<string, string> {
   if (!origin || !isLoopbackOrigin(origin)) return {};
   return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
-}
-
-function masked(body: unknown): unknown {
-  if (!isObject(body)) return body;
-  const copy: Record<string, unknown> = { ...body };
-  for (const key of Object.keys(copy)) if (SECRET_KEYS.has(key)) copy[key] = '***';
-  return copy;
 }
 
 export async function startCloudServer(options: CloudServerOptions = {}): Promise<CloudServer> {
@@ -171,21 +168,8 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   router.add(deviceRoutes(state, config));
 
   const faults: Fault[] = [];
-  const recorded: RecordedRequest[] = [];
+  const recorded = new RequestLog(MAX_RECORDED, MAX_RECORDED_BYTES);
   const held = new Set<ServerResponse>();
-  const recordedSizes = new Map<RecordedRequest, number>();
-  let recordedBytes = 0;
-
-  function trimRecorded(): void {
-    while (
-      recorded.length > MAX_RECORDED ||
-      (recordedBytes > MAX_RECORDED_BYTES && recorded.length > 1)
-    ) {
-      const old = recorded.shift()!;
-      recordedBytes -= recordedSizes.get(old) ?? 0;
-      recordedSizes.delete(old);
-    }
-  }
 
   function send(res: ServerResponse, status: number, cors: Record<string, string>, body: unknown) {
     res.writeHead(status, {
@@ -194,6 +178,19 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
       'Cache-Control': 'no-store',
     });
     res.end(JSON.stringify(body));
+  }
+
+  /** The route of a request and the token's user; throws the 404, 401 or 403. */
+  function admit(method: string, path: string, token: string): Admitted {
+    const found = router.match(method, path);
+    if (!found) throw new HttpError(404, 'no such endpoint');
+    if (!found.route.auth) return { ...found, userId: 0 };
+    const owner = userForToken(db, token);
+    if (owner === undefined) throw new HttpError(401, 'missing or invalid token');
+    if (found.params['userId'] !== undefined && Number(found.params['userId']) !== owner) {
+      throw new HttpError(403, 'not this user');
+    }
+    return { ...found, userId: owner };
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -219,35 +216,52 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
 
     const header = req.headers['x-authorization'];
     const token = typeof header === 'string' ? header : '';
-    const entry: RecordedRequest = {
-      method,
-      path,
-      status: 0,
-      tokenSent: token !== '',
-      body: undefined,
-    };
-    recorded.push(entry);
-    trimRecorded();
+    const entry = recorded.add(method, path, token !== '');
     const reply = (status: number, body: unknown) => {
       entry.status = status;
       log(`${method} ${path} ${status}`);
       send(res, status, cors, body);
     };
+    const fail = (err: unknown) => {
+      if (err instanceof Declined) return reply(200, errorEnvelope(err.code));
+      if (err instanceof TooManyRequests) {
+        res.setHeader('Retry-After', String(Math.ceil(err.retryAfterMs / 1000)));
+      }
+      if (err instanceof HttpError) return reply(err.status, errorEnvelope(ErrorCode.GENERAL));
+      if (err instanceof URIError) return reply(400, errorEnvelope(ErrorCode.GENERAL));
+      // Only the message: bodies may hold passwords.
+      log(`${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
+      reply(500, errorEnvelope(ErrorCode.GENERAL));
+    };
+
+    // Route and token are checked before the body is read: a body nobody will take is never
+    // held (Node drops what is left of it once the answer has gone). A queued fault takes any
+    // request, as tests expect.
+    const fault = faults.shift();
+    let admitted: Admitted | undefined;
+    try {
+      if (!fault) admitted = admit(method, path, token);
+    } catch (err) {
+      return fail(err);
+    }
+    const maxBytes = admitted?.route.auth === false ? MAX_OPEN_BODY_BYTES : MAX_BODY_BYTES;
+    if (Number(req.headers['content-length']) > maxBytes) {
+      return reply(413, errorEnvelope(ErrorCode.GENERAL));
+    }
 
     let body: unknown;
     try {
-      const raw = await readBody(req);
-      recordedSizes.set(entry, raw.length);
-      recordedBytes += raw.length;
-      trimRecorded();
-      if (raw.length > 0) body = JSON.parse(raw.toString('utf8'));
-      entry.body = masked(body);
+      const raw = await readBody(req, maxBytes);
+      if (raw.length > 0) {
+        const text = raw.toString('utf8');
+        body = JSON.parse(text);
+        recorded.setBody(entry, text, body);
+      }
     } catch (err) {
       reply(err instanceof BodyTooLarge ? 413 : 400, errorEnvelope(ErrorCode.GENERAL));
       return;
     }
 
-    const fault = faults.shift();
     if (fault === 'timeout') {
       // Never answered: the client's own time-out ends it (or close() does).
       log(`${method} ${path} held without answer`);
@@ -259,22 +273,12 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     if (fault === 'unauthorized') return reply(401, errorEnvelope(ErrorCode.GENERAL));
     if (fault) return reply(fault.status, errorEnvelope(ErrorCode.GENERAL));
 
+    const { route, params, userId } = admitted!;
     try {
-      const found = router.match(method, path);
-      if (!found) throw new HttpError(404, 'no such endpoint');
-      let userId = 0;
-      if (found.route.auth) {
-        const owner = userForToken(db, token);
-        if (owner === undefined) throw new HttpError(401, 'missing or invalid token');
-        if (found.params['userId'] !== undefined && Number(found.params['userId']) !== owner) {
-          throw new HttpError(403, 'not this user');
-        }
-        userId = owner;
-      }
-      const result = await found.route.handler({
+      const result = await route.handler({
         method,
         path,
-        params: found.params,
+        params,
         query: url.searchParams,
         body,
         userId,
@@ -289,15 +293,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
       }
       reply(200, okEnvelope(result));
     } catch (err) {
-      if (err instanceof Declined) return reply(200, errorEnvelope(err.code));
-      if (err instanceof TooManyRequests) {
-        res.setHeader('Retry-After', String(Math.ceil(err.retryAfterMs / 1000)));
-      }
-      if (err instanceof HttpError) return reply(err.status, errorEnvelope(ErrorCode.GENERAL));
-      if (err instanceof URIError) return reply(400, errorEnvelope(ErrorCode.GENERAL));
-      // Only the message: bodies may hold passwords.
-      log(`${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
-      reply(500, errorEnvelope(ErrorCode.GENERAL));
+      fail(err);
     }
   }
 
@@ -349,7 +345,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     addHeartRate: (userId, rows) => addHeartRate(state, userId, rows),
     syncBlocks: (userId) => listSyncBlocks(state, userId),
     addScaleReading: (deviceSn, reading) => addScaleReading(state, deviceSn, reading),
-    requests: () => recorded.map((r) => ({ ...r })),
+    requests: () => recorded.list(),
   };
 
   return {
