@@ -109,6 +109,19 @@ describe('watch link over the simulated watch', () => {
     },
   );
 
+  it('keeps one firmware offer open over returns to the tab, and the passes go on', async () => {
+    const rig = await connected();
+    const asked = vi.fn(() => new Promise<boolean>(() => undefined)); // never answered
+    rig.deps.view.confirm = asked;
+    for (let i = 0; i < 3; i++) {
+      rig.state.cadenceUpdatedAt = 0;
+      await rig.link.enter();
+      await vi.advanceTimersByTimeAsync(15_000);
+    }
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(rig.named('checkFirmwareVersion')).toHaveLength(4);
+  });
+
   it('tells the view at once when it takes the connected device', async () => {
     const rig = await exerciseRig();
     rig.state.watchInfo = await rig.h.service.getWatchInformation();

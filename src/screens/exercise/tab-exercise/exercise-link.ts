@@ -101,6 +101,7 @@ export class ExerciseLink {
   /** The device pass under way; a trigger meanwhile runs once after it, with `passAgain`. */
   private pass?: Promise<void>;
   private passAgain?: boolean;
+  private offerOpen = false;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -345,8 +346,24 @@ export class ExerciseLink {
       application: state.watchInfo?.firmware,
       deviceType: state.watchInfo?.deviceType,
     });
-    if (!isOffer(answer)) return;
-    if (!(await view.confirm(FIRMWARE_ALERT_TITLE, FIRMWARE_ALERT_MESSAGE))) return;
+    if (isOffer(answer)) void this.offerFirmware();
+  }
+
+  /** Asks once to update; while the question is open, later passes ask nothing and go on. */
+  private async offerFirmware(): Promise<void> {
+    const { view } = this.deps;
+    if (this.offerOpen) return;
+    this.offerOpen = true;
+    let accepted: boolean;
+    try {
+      accepted = await view.confirm(FIRMWARE_ALERT_TITLE, FIRMWARE_ALERT_MESSAGE);
+    } catch (e) {
+      this.log('firmware offer failed: ' + message(e));
+      return;
+    } finally {
+      this.offerOpen = false;
+    }
+    if (!accepted) return;
     view.selectTab(MORE_TAB_INDEX);
     await wait(500);
     this.deps.events.publish('user:firmware-update');

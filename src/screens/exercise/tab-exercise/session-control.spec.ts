@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Workout } from '../../../app/model/records';
-import { END_SESSION_FIRST_MESSAGE, NO_WATCH_MESSAGE, TOO_SHORT_MESSAGE } from './session-control';
+import {
+  END_SESSION_FIRST_MESSAGE,
+  NO_WATCH_MESSAGE,
+  STOP_FAILED_MESSAGE,
+  TOO_SHORT_MESSAGE,
+} from './session-control';
 import { exerciseRig, type Rig, type RigOptions } from './testing/exercise-rig';
 import { useFakeTimersPerTest } from '../../../app/vek/testing/fake-timers-per-test';
 
@@ -156,6 +161,30 @@ describe('session control on the exercise tab', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect([rig.state.stoppingSession, rig.state.loading]).toEqual([false, false]);
     expect(rig.state.workoutMode).toBe(false);
+  });
+
+  it.each([
+    ['the watch does not answer the stop', true],
+    ['the forced run completes but no summary is derived', false],
+  ])('stop: %s: the control is freed and the user told', async (_, silent) => {
+    const rig = await exerciseRig({ firmware: '1.1.0.3' });
+    rig.watch!.deviceInfo.software = 'rc1.1.0.3';
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    rig.watch!.workoutMode = 1;
+    await vi.advanceTimersByTimeAsync(10_000);
+    rig.watch!.recordInMemory(new Array(30).fill(90));
+    rig.watch!.faults.silent = silent;
+    rig.session.stopSession();
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(rig.h.published('sync:complete')).toHaveLength(silent ? 0 : 1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([rig.state.stoppingSession, rig.state.loading]).toEqual([false, false]);
+    expect(rig.named('toast')).toEqual([[STOP_FAILED_MESSAGE, 2000]]);
+    // a summary of a later run, for another reason, opens nothing unasked
+    rig.h.events.publish('workout-summary', live(40));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.named('openWorkoutSummary')).toEqual([]);
   });
 
   it('answers the summary events only after the stop control; too short comes first', async () => {

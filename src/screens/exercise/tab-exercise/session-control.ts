@@ -6,6 +6,12 @@ import { isVekWatch, type ExerciseLink } from './exercise-link';
 export const NO_WATCH_MESSAGE = 'Please connect your watch first!';
 export const END_SESSION_FIRST_MESSAGE = 'Please end current session first!';
 export const TOO_SHORT_MESSAGE = 'Session time less than 10 seconds, been ignored!';
+export const STOP_FAILED_MESSAGE = 'The session could not be stopped, please try again.';
+/**
+ * After the stop control, how long a summary is waited for once no sync run is going, ms: the
+ * derivation runs straight after the run's "sync:complete", so nothing comes after this.
+ */
+export const STOP_SUMMARY_WAIT_MS = 15_000;
 /** A live workout with fewer samples than this is dropped. */
 export const MIN_SAMPLES = 10;
 /** The entry steps run this long after the summary of a saved live workout, ms. */
@@ -25,6 +31,7 @@ export class SessionControl {
   private readonly log: (line: string) => void;
   /** From the tap on "Start Session" until its live workout is handled: a second tap waits. */
   private starting = false;
+  private stopTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly deps: ExerciseTabDeps,
@@ -45,6 +52,7 @@ export class SessionControl {
   /** Removes this object's handlers only. */
   destroy(): void {
     for (const [topic, handler] of this.handlers) this.deps.events.unsubscribe(topic, handler);
+    clearTimeout(this.stopTimer);
   }
 
   /**
@@ -105,9 +113,35 @@ export class SessionControl {
     const { state } = this.deps;
     state.stoppingSession = true;
     state.loading = true;
-    state.myWatch
-      ?.setWorkoutMode(false)
-      .catch((e: unknown) => this.log('workout mode not left: ' + message(e)));
+    this.awaitSummary();
+    const device = state.myWatch;
+    if (!device) {
+      this.stopFailed('no watch connected');
+      return;
+    }
+    device.setWorkoutMode(false).catch((e: unknown) => this.stopFailed(message(e)));
+  }
+
+  /** Frees the stop control once no summary can come: no sync run going, and the wait over. */
+  private awaitSummary(): void {
+    clearTimeout(this.stopTimer);
+    this.stopTimer = setTimeout(() => {
+      this.stopTimer = undefined;
+      if (!this.deps.state.stoppingSession) return;
+      if (this.deps.state.syncing) this.awaitSummary();
+      else this.stopFailed('no workout summary came');
+    }, STOP_SUMMARY_WAIT_MS);
+  }
+
+  private stopFailed(why: string): void {
+    const { state, view } = this.deps;
+    clearTimeout(this.stopTimer);
+    this.stopTimer = undefined;
+    if (!state.stoppingSession) return;
+    this.log('session stop failed: ' + why);
+    state.stoppingSession = false;
+    state.loading = false;
+    view.toast(STOP_FAILED_MESSAGE, 2000);
   }
 
   /** Opens the workout summary over the tab; the day status refreshes once it is open. */
@@ -150,12 +184,14 @@ export class SessionControl {
 
   private onWorkoutSummary(workout: Workout): void {
     if (!this.deps.state.stoppingSession) return;
+    clearTimeout(this.stopTimer);
     this.deps.state.stoppingSession = false;
     void this.showWorkoutSummary(workout);
   }
 
   private onTooShort(): void {
     if (!this.deps.state.stoppingSession) return;
+    clearTimeout(this.stopTimer);
     this.deps.state.stoppingSession = false;
     this.deps.view.toast(TOO_SHORT_MESSAGE, 5000);
   }
