@@ -1,9 +1,30 @@
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
 import { createKilogramUser } from './support/test-users';
 
 const LONG = { timeout: 40_000 };
+
+/**
+ * The summary's charts stand 2.5 and 2 first rows high, measured on the shown screen, and both
+ * lie above the share bar.
+ */
+async function expectChartsAtTheirSizes(summary: Locator): Promise<void> {
+  const box = async (selector: string) => {
+    const found = await summary.locator(selector).first().boundingBox();
+    if (!found) throw new Error(`${selector} is not shown`);
+    return found;
+  };
+  const [row, zone, hr, footer] = await Promise.all(
+    ['.row', '.zone-chart', '.hr-chart', 'ion-footer'].map(box),
+  );
+  expect(row.height).toBeGreaterThan(30);
+  expect(row.height).toBeLessThan(80);
+  expect(Math.abs(zone.height - 2.5 * row.height)).toBeLessThanOrEqual(1);
+  expect(Math.abs(hr.height - 2 * row.height)).toBeLessThanOrEqual(1);
+  expect(hr.y + hr.height).toBeLessThanOrEqual(footer.y);
+}
 const SHOTS = process.env['E2E_SHOTS'];
 
 const ENGLISH_DATES = {
@@ -99,6 +120,8 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     expect(await summary.locator('.start-time').innerText()).toMatch(phone.start);
     // The chart library loads on demand: its canvas comes a moment after the figures.
     await summary.locator('.zone-chart canvas').first().waitFor(LONG);
+    await summary.locator('.hr-chart canvas').first().waitFor(LONG);
+    await expectChartsAtTheirSizes(summary);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/${phone.locale}-workout-summary.png` });
     await summary.locator('ion-button.close').click();
     await summary.waitFor({ state: 'detached', ...LONG });

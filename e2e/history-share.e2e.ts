@@ -9,8 +9,8 @@ import { addWeightAndBpReadings, openHistoryList } from './support/history-lists
 import { createKilogramUser } from './support/test-users';
 
 const LONG = { timeout: 40_000 };
-/** A numeric row date, as a phone in any language but English shows it. */
-const NUMERIC_DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+/** A row date in the English pattern, as every phone but a Chinese one shows it. */
+const ENGLISH_DATE_TIME = /^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{2}:\d{2}$/;
 
 interface Shared {
   title?: string;
@@ -44,7 +44,7 @@ describe.skipIf(!chromiumPath)(
   'history pictures, phone-language dates and shared summaries',
   () => {
     const rig = useBrowserAndCloud();
-    // An avatar host that sends no CORS headers: the picture shows, but cannot be drawn into an image.
+    // An avatar host that sends no CORS headers: the picture shows all the same.
     let avatarHost: Server;
     let avatarUrl = '';
     beforeAll(async () => {
@@ -60,7 +60,7 @@ describe.skipIf(!chromiumPath)(
       await new Promise<void>((resolve) => avatarHost.close(() => resolve()));
     });
 
-    it('a German phone: numeric dates, every picture shown, both summaries shared despite the avatar', async () => {
+    it('a German phone: English dates, the avatar on every card, a double tap opens one summary, both cards shared', async () => {
       const user = await createKilogramUser(rig.cloud, 'share', {
         lastName: 'Lo',
         avatar: avatarUrl,
@@ -89,13 +89,24 @@ describe.skipIf(!chromiumPath)(
         'page-history-heart-rate',
         '.workout-row',
       );
-      // German has no texts of its own, so the screen is in English, but the dates follow the phone.
+      // German has no texts of its own: the screen and its dates are in English.
       expect(await workouts.locator('.workout-row ion-col').first().innerText()).toMatch(
-        /^\d{4}-\d{2}-\d{2}$/,
+        /^\d{2}\/\d{2}\/\d{4}$/,
       );
       await expect
         .poll(() => picturesLoaded(workouts.locator('img')), LONG)
         .toEqual(Array(6).fill(true));
+      await workouts.locator('.workout-row').first().dblclick();
+      const workoutCard = page.locator('page-history-heart-rate-summary');
+      await workoutCard.locator('.hr-chart canvas').first().waitFor(LONG);
+      await expect
+        .poll(() => picturesLoaded(workoutCard.locator('img')), LONG)
+        .toEqual([true, true]);
+      expect(await workoutCard.count()).toBe(1);
+      await workoutCard.locator('ion-button.close').click();
+      // A second summary, opened by the second tap, would still be there.
+      await workoutCard.first().waitFor({ state: 'detached', ...LONG });
+      expect(await workoutCard.count()).toBe(0);
       await workouts.locator('ion-back-button').click();
 
       const weights = await openHistoryList(
@@ -104,17 +115,16 @@ describe.skipIf(!chromiumPath)(
         'page-history-weight',
         '.record span',
       );
-      expect(await weights.locator('.record span').first().innerText()).toMatch(NUMERIC_DATE_TIME);
+      expect(await weights.locator('.record span').first().innerText()).toMatch(ENGLISH_DATE_TIME);
       await weights.locator('ion-button.share').click();
       const weightCard = page.locator('page-history-weight-summary');
       await weightCard.locator('.record').first().waitFor(LONG);
       expect(await weightCard.locator('.record span').first().innerText()).toMatch(
-        NUMERIC_DATE_TIME,
+        ENGLISH_DATE_TIME,
       );
-      // The avatar itself stays blank on screen (it is asked for with CORS); the brand shows.
       await expect
-        .poll(() => picturesLoaded(weightCard.locator('img.brand')), LONG)
-        .toEqual([true]);
+        .poll(() => picturesLoaded(weightCard.locator('img')), LONG)
+        .toEqual([true, true]);
       await weightCard.locator('.share-button').click();
       await expect.poll(() => shares(page), LONG).toHaveLength(1);
       await weightCard.locator('ion-button.close').click();
@@ -130,6 +140,7 @@ describe.skipIf(!chromiumPath)(
       await bps.locator('ion-button.share').click();
       const bpCard = page.locator('page-history-blood-pressure-summary');
       await bpCard.locator('.record').first().waitFor(LONG);
+      await expect.poll(() => picturesLoaded(bpCard.locator('img')), LONG).toEqual([true, true]);
       await bpCard.locator('.share-button').click();
       await expect.poll(() => shares(page), LONG).toHaveLength(2);
 

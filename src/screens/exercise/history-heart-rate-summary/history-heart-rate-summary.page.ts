@@ -34,12 +34,13 @@ import { UserServiceProvider } from '../../../providers/user/user-service.provid
 import { Utils } from '../../../utils/utils';
 import { dismissHostOverlay } from '../../shared/host-overlay';
 import { browserLangOf } from '../../shared/browser-lang';
+import { OpeningGuard } from '../../shared/opening-guard';
 import { shareSummary } from './share-summary';
 import { formatDateToMinutes } from './summary-charts';
 import { type ChartHolder, orDashes, startTimeLabel, WorkoutSummary } from './workout-summary';
 
 const APP_LOGO = 'assets/imgs/logo.png';
-/** Height that stands for the first row's when it cannot be measured, px. */
+/** Height that stands for the first row's when the row is not found, px. */
 const ROW_FALLBACK_PX = 200;
 
 /** The review of one finished workout, opened as a full-page modal; shares or deletes it. */
@@ -131,7 +132,7 @@ const ROW_FALLBACK_PX = 200;
       @let w = s.workout;
       <div class="summary" #summary>
         <div class="who">
-          <img class="avatar" crossorigin="anonymous" [src]="userInfo?.avatar || logo" alt="" />
+          <img class="avatar" [src]="userInfo?.avatar || logo" alt="" />
           <div class="name">
             <span>{{ userInfo?.firstName }}</span
             ><span>{{ userInfo?.lastName }}</span>
@@ -211,6 +212,9 @@ export class HistoryHeartRateSummaryPage implements OnInit, AfterViewInit, OnDes
   readonly browserLang: string;
   rowHeight = ROW_FALLBACK_PX;
   private actionSheet?: HTMLIonActionSheetElement;
+  /** The share and ⋮ buttons open one sheet at a time. */
+  private readonly opening = new OpeningGuard();
+  private rowWatch?: ResizeObserver;
 
   constructor(
     private readonly host: ElementRef<HTMLElement>,
@@ -229,15 +233,38 @@ export class HistoryHeartRateSummaryPage implements OnInit, AfterViewInit, OnDes
   }
 
   ngOnInit(): void {
-    this.s = new WorkoutSummary(this.user, this.userInfo, this.workout, () =>
-      this.cdr.markForCheck(),
+    this.s = new WorkoutSummary(
+      this.user,
+      this.userInfo,
+      this.workout,
+      () => this.cdr.markForCheck(),
+      (key) => this.utils.displayWarningMessage(key),
     );
   }
 
+  /**
+   * The charts are sized by the first row as shown: the modal builds the page while still hidden,
+   * where every row measures 0, so they are built once the row has its height.
+   */
   ngAfterViewInit(): void {
-    const measured = this.firstRow?.nativeElement.getBoundingClientRect().height;
-    this.rowHeight = measured && measured > 0 ? measured : ROW_FALLBACK_PX;
-    this.s.viewCreated();
+    const row = this.firstRow?.nativeElement;
+    if (!row) {
+      this.s.viewCreated();
+      return;
+    }
+    this.rowWatch = new ResizeObserver(() => {
+      const height = row.getBoundingClientRect().height;
+      if (height <= 0) return;
+      this.stopRowWatch();
+      this.rowHeight = height;
+      this.s.viewCreated();
+    });
+    this.rowWatch.observe(row);
+  }
+
+  private stopRowWatch(): void {
+    this.rowWatch?.disconnect();
+    this.rowWatch = undefined;
   }
 
   ionViewWillLeave(): void {
@@ -245,6 +272,7 @@ export class HistoryHeartRateSummaryPage implements OnInit, AfterViewInit, OnDes
   }
 
   ngOnDestroy(): void {
+    this.stopRowWatch();
     this.closeActionSheet();
   }
 
@@ -274,31 +302,35 @@ export class HistoryHeartRateSummaryPage implements OnInit, AfterViewInit, OnDes
   }
 
   async more(): Promise<void> {
-    this.actionSheet = await this.sheets.create({
-      header: '',
-      buttons: [
-        {
-          text: 'Delete workout',
-          role: 'destructive',
-          handler: () => void this.confirmDelete(),
-        },
-        { text: 'Cancel', role: 'cancel' },
-      ],
+    await this.opening.open(async () => {
+      this.actionSheet = await this.sheets.create({
+        header: '',
+        buttons: [
+          {
+            text: 'Delete workout',
+            role: 'destructive',
+            handler: () => void this.confirmDelete(),
+          },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      });
+      await this.actionSheet.present();
     });
-    await this.actionSheet.present();
   }
 
   async share(): Promise<void> {
     const block = this.summaryBlock?.nativeElement;
     if (!block) return;
-    await shareSummary(
-      {
-        regionImage: this.regionImage,
-        share: this.sharePort,
-        presentLoading: (text) => this.utils.presentLoading(text),
-        dismissLoading: () => this.utils.dismissLoading(),
-      },
-      block,
+    await this.opening.open(() =>
+      shareSummary(
+        {
+          regionImage: this.regionImage,
+          share: this.sharePort,
+          presentLoading: (text) => this.utils.presentLoading(text),
+          dismissLoading: () => this.utils.dismissLoading(),
+        },
+        block,
+      ),
     );
   }
 

@@ -68,14 +68,18 @@ describe('opening a workout', () => {
     expect(zones).toEqual(['01:00', '00:00', '00:00', '00:00', '00:00']);
   });
 
-  it('a failed deletion keeps the screen, since the workout is still listed', async () => {
+  it('a failed deletion tells the user and keeps the screen, since the workout is still listed', async () => {
     const data = offline();
     data.deleteWorkout = vi.fn(async () => {
       throw new Error('disk I/O error');
     });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const s = new WorkoutSummary(data, user, testWorkout(1000));
+    const warned: string[] = [];
+    const s = new WorkoutSummary(data, user, testWorkout(1000), undefined, (key) =>
+      warned.push(key),
+    );
     expect(await s.deleteWorkout()).toBeUndefined();
+    expect(warned).toEqual(['ERROR_GENERAL_FAILED']);
   });
 });
 

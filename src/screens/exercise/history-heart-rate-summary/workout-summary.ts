@@ -20,6 +20,9 @@ export interface ChartHolder {
   chartInstance?: unknown;
 }
 
+/** The text key of the warning when the phone could not mark the workout deleted. */
+export const WORKOUT_DELETE_FAILED = 'ERROR_GENERAL_FAILED';
+
 /** What the screen hands back when it closes. */
 export interface SummaryResult {
   refresh: boolean;
@@ -58,6 +61,8 @@ export class WorkoutSummary {
     readonly userInfo: UserInfo | undefined,
     workout: Workout,
     private readonly changed: () => void = () => undefined,
+    /** Shows the translation of a warning key to the user. */
+    private readonly warn: (key: string) => void = () => undefined,
   ) {
     this.workout = workout;
     const hasSeries = Array.isArray(workout.hrSeries) && workout.hrSeries.length > 0;
@@ -89,7 +94,7 @@ export class WorkoutSummary {
 
   /**
    * Marks the workout deleted. Resolves with the result to close with, or nothing when the
-   * deletion failed: the screen then stays, since the workout is still listed.
+   * deletion failed: the user is told, and the screen stays, since the workout is still listed.
    */
   async deleteWorkout(): Promise<SummaryResult | undefined> {
     try {
@@ -97,6 +102,7 @@ export class WorkoutSummary {
       return { refresh: true };
     } catch (err) {
       console.warn('WorkoutSummary: the workout could not be deleted', err);
+      this.warn(WORKOUT_DELETE_FAILED);
       return undefined;
     }
   }

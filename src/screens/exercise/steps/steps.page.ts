@@ -13,6 +13,7 @@ import { AppModals } from '../../../app/transitions/app-modals';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { browserLangOf } from '../../shared/browser-lang';
+import { OpeningGuard } from '../../shared/opening-guard';
 import { StepsTarget, type StepsTargetRecord } from './steps-target';
 import { dayOfWeekOf, localWeekWindow, stepsAxis, weekLabels, weekSteps } from './steps-week';
 
@@ -148,6 +149,7 @@ export class StepsPage {
   bars = [0, 0, 0, 0, 0, 0, 0];
   userInfo?: UserInfo;
   readonly targets: StepsTarget;
+  private readonly opening = new OpeningGuard();
 
   constructor(
     @Inject(UserServiceProvider) private readonly user: UserServiceProvider,
@@ -178,12 +180,14 @@ export class StepsPage {
 
   targetSetupSteps(): Promise<void> {
     return this.targets.setUp(async (target) => {
-      const page = await screen('BodyTargetSetupStepsPage').load();
-      const modal = await this.modals.openModal(page, {
-        componentProps: { target },
-        cssClass: 'target-setup',
+      const modal = await this.opening.open(async () => {
+        const page = await screen('BodyTargetSetupStepsPage').load();
+        return this.modals.openModal(page, {
+          componentProps: { target },
+          cssClass: 'target-setup',
+        });
       });
-      await modal.onDidDismiss();
+      await modal?.onDidDismiss();
     });
   }
 

@@ -29,6 +29,7 @@ import { Utils } from '../../../utils/utils';
 import { UPDATE_MODAL_GATE, type UpdateModalGate } from '../../shared/update-modal-gate';
 import { WATCH_LINK_HOLDS, type WatchLinkHolds } from '../../shared/watch-link-holds';
 import { browserLangOf } from '../../shared/browser-lang';
+import { OpeningGuard } from '../../shared/opening-guard';
 import { FRAME_TABS } from '../../tabs/tabs.page';
 import type { ChartHolder } from '../history-heart-rate-summary/workout-summary';
 import { clockTime, dayLabel, type DateDirection, offsetText } from './day-details';
@@ -487,6 +488,8 @@ export class TabExercisePage extends TitleSlidesPage {
   private readonly durations = new DurationPipe();
   protected readonly titleSlides: TitleSlides;
   private readonly platformSignals: Subscription[] = [];
+  /** The steps badge and the workout rows open one screen at a time. */
+  private readonly opening = new OpeningGuard();
 
   constructor(
     @Inject(Router) private readonly router: Router,
@@ -577,8 +580,8 @@ export class TabExercisePage extends TitleSlidesPage {
     super.ngOnDestroy();
   }
 
-  goSteps(): Promise<boolean> {
-    return this.nav.navigateForward('/steps');
+  goSteps(): Promise<boolean | undefined> {
+    return this.opening.open(() => this.nav.navigateForward('/steps'));
   }
 
   startSession(): void {
@@ -590,7 +593,7 @@ export class TabExercisePage extends TitleSlidesPage {
   }
 
   showWorkoutSummary(workout: Workout): void {
-    void this.logic.session.showWorkoutSummary(workout);
+    void this.opening.open(() => this.logic.session.showWorkoutSummary(workout));
   }
 
   changeDate(direction?: DateDirection): void {

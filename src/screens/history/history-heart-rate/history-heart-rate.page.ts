@@ -18,6 +18,7 @@ import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import { browserLangOf } from '../../shared/browser-lang';
+import { OpeningGuard } from '../../shared/opening-guard';
 import { localDayOfMs } from '../shared/history-range';
 import { openUserSummary } from '../shared/open-summary';
 import {
@@ -141,6 +142,7 @@ export class HistoryHeartRatePage {
   orderBy: WorkoutColumn = INITIAL_ORDER.orderBy;
   orderScent: WorkoutOrder['orderScent'] = INITIAL_ORDER.orderScent;
   readonly browserLang: string;
+  private readonly opening = new OpeningGuard();
 
   constructor(
     @Inject(UserServiceProvider) private readonly user: UserServiceProvider,
@@ -186,11 +188,13 @@ export class HistoryHeartRatePage {
   }
 
   async viewChart(workout: Workout): Promise<void> {
-    const modal = await openUserSummary(
-      { user: this.user, modals: this.modals },
-      'HistoryHeartRateSummaryPage',
-      { workout, workoutId: workout.workoutId },
-      { backdropDismiss: false },
+    const modal = await this.opening.open(() =>
+      openUserSummary(
+        { user: this.user, modals: this.modals },
+        'HistoryHeartRateSummaryPage',
+        { workout, workoutId: workout.workoutId },
+        { backdropDismiss: false },
+      ),
     );
     if (!modal) return;
     const { data } = await modal.onDidDismiss();

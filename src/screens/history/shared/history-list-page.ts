@@ -8,6 +8,7 @@ import { Utils } from '../../../utils/utils';
 import { pickCalendarDays } from './calendar-pick';
 import { CHART_INIT_COMPLETED, type ChartHolder, keepDrawnChart } from './chart-holder';
 import { browserLangOf } from '../../shared/browser-lang';
+import { OpeningGuard } from '../../shared/opening-guard';
 import { ALL_TIME } from './history-range';
 import { ListRange } from './list-range';
 import { openListSummary } from './open-summary';
@@ -33,6 +34,8 @@ export abstract class HistoryListPage<R extends { measureTime: number }, T> {
   protected readonly clock = inject(CLOCK);
   protected readonly cdr = inject(ChangeDetectorRef);
   private readonly utils = inject(Utils);
+  /** The share and range buttons open one screen at a time. */
+  private readonly opening = new OpeningGuard();
   loading = true;
   readonly range = new ListRange(this.clock, browserLangOf(inject(TranslateService)));
   target?: T;
@@ -67,7 +70,7 @@ export abstract class HistoryListPage<R extends { measureTime: number }, T> {
   }
 
   async chooseDateRange(): Promise<void> {
-    const picked = await pickCalendarDays(this.modals);
+    const picked = await pickCalendarDays(this.modals, this.opening);
     if (!picked) return;
     this.range.choosePicked(picked);
     await this.loadList();
@@ -78,12 +81,14 @@ export abstract class HistoryListPage<R extends { measureTime: number }, T> {
   }
 
   /** Opens the summary of the records listed; with none, says there is nothing to share. */
-  share(): Promise<void> {
-    return openListSummary(
-      { user: this.user, modals: this.modals, utils: this.utils },
-      this.summaryPage,
-      { records: this.recentRecords, target: this.target, range: this.range },
-      this.summaryProps(),
+  async share(): Promise<void> {
+    await this.opening.open(() =>
+      openListSummary(
+        { user: this.user, modals: this.modals, utils: this.utils },
+        this.summaryPage,
+        { records: this.recentRecords, target: this.target, range: this.range },
+        this.summaryProps(),
+      ),
     );
   }
 }

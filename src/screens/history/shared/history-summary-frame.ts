@@ -55,7 +55,7 @@ import type { AnyHistorySummary } from './history-summary-page';
   template: `
     <div class="summary" #summary>
       <div class="user-line">
-        <img [src]="page().avatar" alt="" crossorigin="anonymous" />
+        <img [src]="page().avatar" alt="" />
         <div>
           <div class="names">
             <span>{{ titleCase(page().userInfo?.firstName) }}</span

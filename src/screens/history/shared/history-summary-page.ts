@@ -9,6 +9,7 @@ import { SHARE_PORT } from '../../../platform/share';
 import { Utils } from '../../../utils/utils';
 import { dismissHostOverlay } from '../../shared/host-overlay';
 import { browserLangOf } from '../../shared/browser-lang';
+import { OpeningGuard } from '../../shared/opening-guard';
 import { type DayRange, rowDateTime } from './history-range';
 import { latestCount } from './latest-count';
 import { HistorySummaryFrame } from './history-summary-frame';
@@ -45,6 +46,8 @@ export abstract class HistorySummaryPage<R extends { measureTime: number }> {
   private readonly sharePort = inject(SHARE_PORT);
   private readonly clock = inject(CLOCK);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** The share button opens one share sheet at a time. */
+  private readonly opening = new OpeningGuard();
   readonly browserLang = browserLangOf(inject(TranslateService));
 
   constructor() {
@@ -74,15 +77,17 @@ export abstract class HistorySummaryPage<R extends { measureTime: number }> {
   async share(): Promise<void> {
     const block = this.frame?.block()?.nativeElement;
     if (!block) return;
-    await shareHistory(
-      {
-        regionImage: this.regionImage,
-        share: this.sharePort,
-        presentLoading: (text) => this.utils.presentLoading(text),
-        dismissLoading: () => this.utils.dismissLoading(),
-      },
-      block,
-      this.shareTexts,
+    await this.opening.open(() =>
+      shareHistory(
+        {
+          regionImage: this.regionImage,
+          share: this.sharePort,
+          presentLoading: (text) => this.utils.presentLoading(text),
+          dismissLoading: () => this.utils.dismissLoading(),
+        },
+        block,
+        this.shareTexts,
+      ),
     );
   }
 }

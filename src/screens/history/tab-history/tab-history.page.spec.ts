@@ -70,25 +70,32 @@ describe('the history tab', () => {
     await logInStored(service, kv, events, account);
     const { page, pushed } = historyTab();
     await enter(page);
-    page.goHistoryWeight();
+    await page.goHistoryWeight();
     expect(pushed).toEqual([['/history/weight', { state: { preferWeightUnit: 'lb' } }]]);
 
     expect(await service.updateUserInfo({ preferWeightUnit: 'kg' })).toBeDefined();
     await enter(page);
-    page.goHistoryWeight();
+    await page.goHistoryWeight();
     expect(pushed[1]).toEqual(['/history/weight', { state: { preferWeightUnit: 'kg' } }]);
   });
 
   it('without a user record Weight does nothing; Heart Rate and Blood Pressure open', async () => {
     const { page, pushed } = historyTab();
     // Tapped before the record has been asked for at all.
-    page.goHistoryWeight();
+    await page.goHistoryWeight();
     await enter(page);
     expect(page.userInfo).toBeUndefined();
-    page.goHistoryWeight();
-    page.goHistoryHR();
-    page.goHistoryBloodPressure();
+    await page.goHistoryWeight();
+    await page.goHistoryHR();
+    await page.goHistoryBloodPressure();
     expect(pushed).toEqual([['/history/heart-rate'], ['/history/blood-pressure']]);
+  });
+
+  it('a double tap opens one list: the second tap comes while the first is opening', async () => {
+    const { page, pushed } = historyTab();
+    await Promise.all([page.goHistoryHR(), page.goHistoryHR(), page.goHistoryBloodPressure()]);
+    await page.goHistoryHR();
+    expect(pushed).toEqual([['/history/heart-rate'], ['/history/heart-rate']]);
   });
 
   it('a record that cannot be read keeps the one the tab already holds', async () => {
@@ -98,7 +105,7 @@ describe('the history tab', () => {
     vi.spyOn(service, 'getUserInfo').mockRejectedValueOnce(new Error('storage gone'));
     page.ionViewWillEnter();
     await new Promise((r) => setTimeout(r, 0));
-    page.goHistoryWeight();
+    await page.goHistoryWeight();
     expect(pushed).toEqual([['/history/weight', { state: { preferWeightUnit: 'lb' } }]]);
   });
 });

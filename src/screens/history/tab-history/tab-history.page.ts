@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import type { UserInfo } from '../../../app/model';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
+import { OpeningGuard } from '../../shared/opening-guard';
 
 /** The menu of the three history lists. */
 @Component({
@@ -55,6 +56,7 @@ import { UserServiceProvider } from '../../../providers/user/user-service.provid
 })
 export class TabHistoryPage {
   userInfo?: UserInfo;
+  private readonly opening = new OpeningGuard();
 
   constructor(
     @Inject(UserServiceProvider) private readonly user: UserServiceProvider,
@@ -70,19 +72,20 @@ export class TabHistoryPage {
     );
   }
 
-  goHistoryHR(): void {
-    void this.nav.navigateForward('/history/heart-rate');
+  goHistoryHR(): Promise<boolean | undefined> {
+    return this.opening.open(() => this.nav.navigateForward('/history/heart-rate'));
   }
 
   /** Needs the user record for the unit; without one the tap does nothing. */
-  goHistoryWeight(): void {
+  async goHistoryWeight(): Promise<void> {
+    const unit = this.userInfo?.preferWeightUnit;
     if (!this.userInfo) return;
-    void this.nav.navigateForward('/history/weight', {
-      state: { preferWeightUnit: this.userInfo.preferWeightUnit },
-    });
+    await this.opening.open(() =>
+      this.nav.navigateForward('/history/weight', { state: { preferWeightUnit: unit } }),
+    );
   }
 
-  goHistoryBloodPressure(): void {
-    void this.nav.navigateForward('/history/blood-pressure');
+  goHistoryBloodPressure(): Promise<boolean | undefined> {
+    return this.opening.open(() => this.nav.navigateForward('/history/blood-pressure'));
   }
 }
