@@ -70,6 +70,23 @@ describe('sync-block upload', () => {
     expect(await dayHeartRate('2025-10-09')).toHaveLength(2);
   });
 
+  it("turns the blocks' cadence totals into the user's cadence records in UTC, once each", async () => {
+    await put(upload(1, WATCH_EIGHT_AM, 2));
+    await put(upload(1, WATCH_EIGHT_AM, 2));
+    // Another block holding the same reading again (the watch's in-memory block read twice).
+    await put({ ...upload(2, WATCH_EIGHT_AM, 2), index: 3 });
+    const later = { epoch: WATCH_EIGHT_AM + 3600, calories: 30, steps: 900, distance: 600 };
+    await put({ ...upload(3, WATCH_EIGHT_AM + 600, 2), cadenceRecords: [later] });
+    const synced = await data(cloud.server, 'POST', `/users/${cloud.userId}/cadence/actions/sync`, {
+      token: cloud.token,
+      body: [],
+    });
+    expect((synced as unknown[][]).map(([, ...row]) => row)).toEqual([
+      [10, 100, 80, WATCH_EIGHT_AM - 7200, 2],
+      [30, 900, 600, WATCH_EIGHT_AM + 3600 - 7200, 2],
+    ]);
+  });
+
   it('takes the CRC-failure report, which has no epoch and no bytes', async () => {
     const report = {
       deviceName: 'QORV2-1234',

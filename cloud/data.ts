@@ -1,6 +1,7 @@
 import { sha256 } from './credentials';
 import { badRequest } from './envelope';
 import type { CloudState, Route } from './router';
+import { insertRecords } from './records';
 import { isObject, type JsonObject, num, objectBody, offsetHours } from './validate';
 
 export const SYNC_BLOCK_SIZE = 4092;
@@ -44,6 +45,27 @@ function heartRateRuns(list: unknown): HeartRateRun[] {
   });
 }
 
+interface CadenceTotals {
+  epoch: number;
+  calories: number;
+  steps: number;
+  distance: number;
+}
+
+function cadenceTotals(list: unknown): CadenceTotals[] {
+  if (list === undefined) return [];
+  if (!Array.isArray(list)) throw badRequest('cadenceRecords must be a list');
+  return list.map((record, i) => {
+    if (!isObject(record)) throw badRequest(`cadenceRecords[${i}] must be an object`);
+    return {
+      epoch: num(record, 'epoch', { integer: true, min: 0 }),
+      calories: num(record, 'calories', { min: 0 }),
+      steps: num(record, 'steps', { min: 0 }),
+      distance: num(record, 'distance', { min: 0 }),
+    };
+  });
+}
+
 export interface StoredSyncBlock {
   index: string | null;
   deviceName: string | null;
@@ -58,7 +80,8 @@ export interface StoredSyncBlock {
 
 /**
  * Takes one uploaded block. The same bytes sent again count as one block; the heart-rate runs
- * become the cloud's heart-rate rows (in UTC), which "/data/heart-rate" serves.
+ * become the cloud's heart-rate rows (in UTC), which "/data/heart-rate" serves, and the cadence
+ * totals the user's cadence records (in UTC), which the cadence download serves.
  */
 function receiveSyncBlock(state: CloudState, userId: number, body: unknown): JsonObject {
   const o = objectBody(body);
@@ -73,10 +96,11 @@ function receiveSyncBlock(state: CloudState, userId: number, body: unknown): Jso
   }
   const epoch = num(o, 'epoch', { optional: true });
   const tz = offsetHours(o, 'timezoneOffset', true) ?? 0;
-  for (const key of ['cadenceRecords', 'sleepRecords', 'workoutRecords', 'deviceSummary']) {
+  for (const key of ['sleepRecords', 'workoutRecords', 'deviceSummary']) {
     if (o[key] !== undefined && !Array.isArray(o[key])) throw badRequest(`${key} must be a list`);
   }
   const runs = heartRateRuns(o['heartrateRecords']);
+  const cadence = cadenceTotals(o['cadenceRecords']);
   const hash = sha256(bytes ?? `report:${JSON.stringify(o)}`);
   const { db } = state;
   db.transaction(() => {
@@ -114,6 +138,19 @@ function receiveSyncBlock(state: CloudState, userId: number, body: unknown): Jso
         JSON.stringify(run.heartrates),
       );
     }
+    // The phone stores no steps from blocks: the day's totals reach it through the cadence download.
+    const held = db.prepare(
+      "SELECT 1 FROM records WHERE user_id = ? AND kind = 'cadence' AND record_key = ?",
+    );
+    const rows = cadence
+      .map((c) => ({
+        ...c,
+        epoch: c.epoch - Math.round(tz * 3600),
+        timezoneOffset: tz,
+        ...(deviceName === undefined ? {} : { deviceName }),
+      }))
+      .filter((row) => !held.get(userId, row.epoch));
+    insertRecords(state, userId, 'cadence', rows);
   })();
   return { epoch: epoch ?? null };
 }
