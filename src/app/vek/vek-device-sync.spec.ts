@@ -72,7 +72,11 @@ describe('VekDevice sync-block transfer over the simulated watch', () => {
 
     const samples = blocks.flatMap((b) =>
       b.heartrateRecords.flatMap((r) =>
-        r.heartrates.map((bpm, k) => ({ time: r.epoch + k * r.samplerate, bpm })),
+        r.heartrates.map((bpm, k) => ({
+          time: r.epoch + k * r.samplerate,
+          bpm,
+          rate: r.samplerate,
+        })),
       ),
     );
     expect(samples).toEqual(day.samples);

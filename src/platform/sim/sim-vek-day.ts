@@ -11,12 +11,14 @@ import type {
 export interface SimHeartRateSample {
   time: number;
   bpm: number;
+  /** Seconds to the next sample: the watch samples every second while it records a workout. */
+  rate: number;
 }
 
 /** What a simulated watch recorded over a stretch of time, in the decoder's terms. */
 export interface SimDayData {
   samples: SimHeartRateSample[];
-  /** seconds between samples */
+  /** Seconds between samples outside workouts. */
   sampleRate: number;
   cadence: SyncCadenceRecord[];
   sleep: SyncSleepRecord[];
@@ -29,7 +31,10 @@ export interface SimDayOptions {
   start: number;
   /** Hours recorded; default 24. */
   hours?: number;
-  /** Seconds between heart-rate samples; default 5 (a day then fills about five blocks). */
+  /**
+   * Seconds between heart-rate samples outside the workout, which is sampled every second;
+   * default 5 (a day then fills about six blocks).
+   */
   sampleRate?: number;
   /** Seed of the pseudo-random heart rates; default 1. */
   seed?: number;
@@ -58,11 +63,14 @@ export function generateDay(options: SimDayOptions): SimDayData {
   const workoutStart = start + 18 * 3600;
   const workoutEnd = workoutStart + 3600;
   const samples: SimHeartRateSample[] = [];
-  for (let t = start; t < end; t += rate) {
+  for (let t = start; t < end; ) {
     const inWorkout = t >= workoutStart && t < workoutEnd;
     const asleep = t < start + 6 * 3600;
     const base = inWorkout ? 145 : asleep ? 52 : 68;
-    samples.push({ time: t, bpm: Math.min(254, Math.round(base + random() * 12)) });
+    // The derivation of workouts takes only 1 s runs, as the watch records them.
+    const step = inWorkout ? 1 : t < workoutStart ? Math.min(rate, workoutStart - t) : rate;
+    samples.push({ time: t, bpm: Math.min(254, Math.round(base + random() * 12)), rate: step });
+    t += step;
   }
   const cadence: SyncCadenceRecord[] = [];
   let steps = 0;
@@ -136,7 +144,7 @@ function workoutRecord(
 }
 
 type Item =
-  | { time: number; kind: 'samples'; bpm: number[] }
+  | { time: number; kind: 'samples'; rate: number; bpm: number[] }
   | { time: number; kind: 'cadence'; record: SyncCadenceRecord }
   | { time: number; kind: 'sleep'; record: SyncSleepRecord }
   | { time: number; kind: 'workout'; record: SyncWorkoutRecord }
@@ -156,11 +164,23 @@ export function packDayIntoBlocks(
   version: SyncBlockVersion = 4,
 ): Uint8Array[] {
   const items: Item[] = [];
-  // samples in runs of up to 64, so records can fall between runs
-  for (let i = 0; i < day.samples.length; i += 64) {
-    const run = day.samples.slice(i, i + 64);
-    items.push({ time: run[0].time, kind: 'samples', bpm: run.map((s) => s.bpm) });
+  // samples in runs of up to 64 at one rate, so records can fall between runs
+  let run: SimHeartRateSample[] = [];
+  const flush = () => {
+    if (run.length === 0) return;
+    items.push({
+      time: run[0].time,
+      kind: 'samples',
+      rate: run[0].rate,
+      bpm: run.map((s) => s.bpm),
+    });
+    run = [];
+  };
+  for (const sample of day.samples) {
+    if (run.length === 64 || (run.length > 0 && run[0].rate !== sample.rate)) flush();
+    run.push(sample);
   }
+  flush();
   for (const record of day.cadence) items.push({ time: record.epoch, kind: 'cadence', record });
   for (const record of day.sleep) items.push({ time: record.timeStart, kind: 'sleep', record });
   for (const record of day.workouts) items.push({ time: record.timeEnd, kind: 'workout', record });
@@ -173,12 +193,14 @@ export function packDayIntoBlocks(
   const blocks: Uint8Array[] = [];
   let writer: SyncBlockWriter | undefined;
   let nextSampleTime: number | undefined;
+  let writerRate: number | undefined;
   // a sleep history runs to the next 0xFF, so samples after one need a tag first
   let afterSleep = false;
-  const open = (time: number): SyncBlockWriter => {
+  const open = (time: number, rate = writerRate ?? day.sampleRate): SyncBlockWriter => {
     afterSleep = false;
     const w = new SyncBlockWriter({ version, blockId: firstBlockId + blocks.length });
-    w.timestamp(nextSampleTime ?? time).sampleRate(day.sampleRate);
+    writerRate = rate;
+    w.timestamp(nextSampleTime ?? time).sampleRate(rate);
     return w;
   };
   const close = (): void => {
@@ -189,12 +211,19 @@ export function packDayIntoBlocks(
   for (const item of items) {
     if (item.kind === 'samples') {
       let bpm = item.bpm;
+      const rateChanges = writer !== undefined && writerRate !== item.rate;
+      if (writer && rateChanges) {
+        writer.sampleRate(item.rate);
+        writerRate = item.rate;
+      }
       // a run of samples needs no timestamp when it follows on; else set the time anew
-      if (writer && (afterSleep || nextSampleTime !== item.time)) writer.timestamp(item.time);
+      if (writer && (afterSleep || rateChanges || nextSampleTime !== item.time)) {
+        writer.timestamp(item.time);
+      }
       afterSleep = false;
       nextSampleTime = item.time;
       while (bpm.length) {
-        writer ??= open(nextSampleTime);
+        writer ??= open(nextSampleTime, item.rate);
         const room = 4092 - writer.position - RECORD_ROOM;
         if (room <= 0) {
           close();
@@ -203,7 +232,7 @@ export function packDayIntoBlocks(
         const part = bpm.slice(0, room);
         writer.samples(part);
         bpm = bpm.slice(part.length);
-        nextSampleTime += part.length * day.sampleRate;
+        nextSampleTime += part.length * item.rate;
       }
     } else {
       writer ??= open(item.time);

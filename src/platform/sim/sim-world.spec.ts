@@ -40,9 +40,14 @@ describe('the simulated world of a browser run', () => {
       const stamps = decoded.flatMap((b) => b.timestampRecords);
       expect(Math.min(...stamps)).toBe(start);
       expect(Math.max(...stamps)).toBeLessThan(start + 86400);
-      // a sample every 5 s over the whole day
-      const samples = decoded.flatMap((b) => b.heartrateRecords).flatMap((r) => r.heartrates);
-      expect(samples).toHaveLength(86400 / 5);
+      // a sample every 5 s over the day, every second over the hour's workout from 18:00
+      const runs = decoded.flatMap((b) => b.heartrateRecords);
+      expect(runs.flatMap((r) => r.heartrates)).toHaveLength((86400 - 3600) / 5 + 3600);
+      const workout = decoded.flatMap((b) => b.workoutRecords)[0];
+      expect(workout).toMatchObject({ timeStart: start + 18 * 3600, timeEnd: start + 19 * 3600 });
+      const secondRuns = runs.filter((r) => r.samplerate === 1);
+      expect(secondRuns[0].epoch).toBe(workout.timeStart);
+      expect(secondRuns.reduce((n, r) => n + r.heartrates.length, 0)).toBe(3600);
     },
   );
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../../cloud/server';
 import type { WatchInfo, Workout } from '../../app/model';
 import { SyncBlockWriter, VekSyncBlock, type SyncWorkoutRecord } from '../../app/vek/sync-block';
+import { generateDay, packDayIntoBlocks } from '../../platform/sim/sim-vek-day';
 import { TestClock } from '../../platform/testing/test-clock';
 import { calcHeartRateZone, zoneFigures } from './heart-rate-zone';
 import {
@@ -309,6 +310,18 @@ describe('analyzeWorkouts', () => {
     await first;
     expect(summaries).toHaveLength(1);
     expect(phone.service.workoutRecords).toEqual([later]);
+  });
+
+  it("makes the simulated watch's day into its hour's workout, from the second-by-second samples", async () => {
+    const dayStart = Date.UTC(2026, 5, 14) / 1000;
+    for (const bytes of packDayIntoBlocks(generateDay({ start: dayStart }), 1)) {
+      await phone.service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
+    }
+    phone.events.publish('sync:complete', SYNCED);
+    await vi.waitUntil(() => summaries.length === 1);
+    expect(summaries[0]).toMatchObject({ workoutStartTime: dayStart + 16 * H, workoutTime: H });
+    expect(summaries[0].avgHr).toBeGreaterThanOrEqual(145);
+    expect(summaries[0].hrSeries).toHaveLength(H);
   });
 });
 
