@@ -49,7 +49,7 @@ const breaks = (text: string) => text.split('<br>').length - 1;
 
 describe('translation files', () => {
   it('English holds exactly the listed keys, in file order', () => {
-    expect(ENGLISH_KEYS).toHaveLength(238);
+    expect(ENGLISH_KEYS).toHaveLength(240);
     expect(Object.keys(files.en)).toEqual(ENGLISH_KEYS);
   });
 

@@ -322,8 +322,8 @@ export class BleServiceProvider {
     return this.measuring.startMeasureWeight();
   }
 
-  disconnectScale(): Promise<void> {
-    return this.measuring.disconnectScale();
+  disconnectScale(address?: string): Promise<void> {
+    return this.measuring.disconnectScale(address);
   }
 
   connectToBPDevice(address: string): Observable<BleConnectedPeripheral> {

@@ -100,9 +100,9 @@ export class MeasuringDevices {
       );
   }
 
-  disconnectScale(): Promise<void> {
+  /** Disconnects the scale at `address` (default: the one connected last); never fails. */
+  disconnectScale(address = this.scaleAddress): Promise<void> {
     console.log('disconnect scale...');
-    const address = this.scaleAddress;
     return this.end(address, () => {
       if (this.scaleAddress === address) this.scaleAddress = undefined;
     });

@@ -123,6 +123,9 @@ import { BpMeasureStatus, BpMeasurement, chartPercent, readingTimeText } from '.
             <div>{{ 'BP_TIP_CONNECTED' | translate }}</div>
             <div>{{ 'BP_TIP_MEASURING' | translate }}</div>
           }
+          @case (S.MEASURING_FAILED) {
+            <div>{{ 'BP_TIP_MEASURING_FAILED' | translate }}</div>
+          }
           @case (S.CONNECTING) {
             <div>{{ 'BP_TIP_CONNECTING' | translate }}</div>
           }

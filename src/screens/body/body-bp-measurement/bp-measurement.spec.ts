@@ -177,6 +177,36 @@ describe('a measurement over the simulated monitor', () => {
   });
 });
 
+describe('results the monitor cannot measure', () => {
+  it.each([
+    [40, 250, 0],
+    [125, 82, 0],
+    [120, 120, 70],
+    [250, 216, 70],
+    [59, 45, 70],
+    [120, 39, 70],
+    [120, 80, 181],
+  ])('%i/%i with heart rate %i is shown as failed and never stored', async (sys, dia, hr) => {
+    const { bp, monitor } = await screen({ monitor: new SimBpMonitor() });
+    await run(100);
+    bp.startMeasurement();
+    await run(600);
+    const before = (await storedNow()).length;
+    monitor!.sendFrame(SimBpMonitor.resultFrame(sys, dia, hr));
+    await run(10);
+    expect([bp.bpStatus, bp.bpRecord]).toEqual([S.MEASURING_FAILED, undefined]);
+    expect(h.published('bp:updated')).toEqual([]);
+    // Start measures again on the same link; a reading is stored.
+    bp.startMeasurement();
+    expect(bp.bpStatus).toBe(S.MEASURING);
+    monitor!.sendFrame(SimBpMonitor.resultFrame(250, 215, 40));
+    await run(10);
+    expect(bp.bpStatus).toBe(S.MEASURING_COMPLETED);
+    expect((await storedNow()).length).toBe(before + 1);
+    await bp.leave();
+  });
+});
+
 describe('the link', () => {
   it('leaving while the monitor connects calls the connect off; the next visit connects', async () => {
     const monitor = new SimBpMonitor();

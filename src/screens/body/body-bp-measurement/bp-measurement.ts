@@ -5,6 +5,7 @@ import type { Events } from '../../../app/events/events';
 import type { BpRecord, Targets } from '../../../app/model';
 import type { Clock } from '../../../platform/clock';
 import type { BleServiceProvider } from '../../../providers/ble/ble-service.provider';
+import { plausibleBpReading } from './bp-bounds';
 
 dayjs.extend(utc);
 
@@ -14,6 +15,8 @@ export enum BpMeasureStatus {
   CONNECTED = 'connected',
   MEASURING = 'measuring',
   MEASURING_COMPLETED = 'measuring-completed',
+  /** the monitor's result was no reading it can measure: shown as failed, not stored */
+  MEASURING_FAILED = 'measuring-failed',
 }
 
 export const BP_NAME_FRAGMENT = 'bluetooth bp';
@@ -139,7 +142,11 @@ export class BpMeasurement {
 
   startMeasurement(): void {
     const s = this.bpStatus;
-    if (s !== BpMeasureStatus.CONNECTED && s !== BpMeasureStatus.MEASURING_COMPLETED) {
+    if (
+      s !== BpMeasureStatus.CONNECTED &&
+      s !== BpMeasureStatus.MEASURING_COMPLETED &&
+      s !== BpMeasureStatus.MEASURING_FAILED
+    ) {
       void this.connectToBpDevice();
       return;
     }
@@ -197,6 +204,11 @@ export class BpMeasurement {
       return;
     }
     if (!payload.systolic) return;
+    if (!plausibleBpReading(payload)) {
+      console.log('bp result rejected: ' + JSON.stringify(payload));
+      this.setStatus(BpMeasureStatus.MEASURING_FAILED);
+      return;
+    }
     const record = this.buildRecord(payload);
     this.bpRecord = record;
     const again = this.bpStatus === BpMeasureStatus.MEASURING_COMPLETED;

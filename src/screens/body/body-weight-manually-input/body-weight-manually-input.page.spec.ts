@@ -28,22 +28,32 @@ describe('BodyWeightManuallyInputPage', () => {
     const rule = vi.spyOn(ManualEntry, 'canSave').mockReturnValue(false);
     const form = page().weightForm;
     form.controls.weight.setValue(70);
-    expect(rule).toHaveBeenLastCalledWith(70);
+    expect(rule).toHaveBeenLastCalledWith({ weight: 70, bodyFat: '' }, undefined);
     expect(form.invalid).toBe(true);
     rule.mockReturnValue(true);
     form.controls.weight.setValue('');
     expect(form.invalid).toBe(false);
   });
 
-  it.each<[string | number | null, boolean]>([
-    ['', false],
-    [null, false],
-    ['0', true],
-    [154.3, true],
-  ])('with the weight %j Save is enabled: %s', (weight, enabled) => {
-    const form = page().weightForm;
-    form.controls.weight.setValue(weight as string | number);
-    form.controls.bodyFat.setValue('');
-    expect(form.valid).toBe(enabled);
-  });
+  it.each<[string, string | number, string | number, boolean]>([
+    ['kg', '', '', false],
+    ['kg', '0', '', false],
+    ['kg', '-70', '', false],
+    ['kg', 154.3, '', true],
+    ['kg', 400, '', false],
+    ['lb', 400, '', true],
+    ['lb', 154.3, '120', false],
+    ['lb', 154.3, '25', true],
+  ])(
+    'in %s with the weight %j and body fat %j Save is enabled: %s',
+    (unit, weight, fat, enabled) => {
+      const shown = page();
+      shown.preferWeightUnit = unit;
+      shown.ngOnInit();
+      const form = shown.weightForm;
+      form.controls.weight.setValue(weight);
+      form.controls.bodyFat.setValue(fat);
+      expect(form.valid).toBe(enabled);
+    },
+  );
 });

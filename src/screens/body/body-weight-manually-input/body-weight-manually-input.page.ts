@@ -20,7 +20,7 @@ import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { Utils } from '../../../utils/utils';
 import { dismissHostOverlay } from '../../shared/host-overlay';
-import { ManualEntry, weightEntered } from './manual-entry';
+import { ManualEntry, entryAcceptable } from './manual-entry';
 
 /** A weight (and body fat, if known) typed in instead of stepping on a scale. Hands nothing back. */
 @Component({
@@ -116,13 +116,18 @@ export class BodyWeightManuallyInputPage implements OnInit {
     @Inject(ChangeDetectorRef) private readonly cdr: ChangeDetectorRef,
   ) {
     addIcons({ close });
-    this.weightForm = fb.group({
-      weight: ['' as string | number, weightEntered],
-      bodyFat: ['' as string | number],
-    });
+    this.weightForm = fb.group(
+      {
+        weight: fb.control<string | number>(''),
+        bodyFat: fb.control<string | number>(''),
+      },
+      { validators: entryAcceptable(() => this.preferWeightUnit) },
+    );
   }
 
   ngOnInit(): void {
+    // The unit arrives after construction and changes which weights are possible.
+    this.weightForm.updateValueAndValidity();
     this.entry = new ManualEntry(
       {
         user: this.user,

@@ -22,7 +22,7 @@ describe('the reading of a manual entry', () => {
     ['lb', 150, '25', 150, 25, 51.56],
     ['lb', 150, 30, 150, 30, 48.13],
     ['kg', '80.5', 'abc', 177.46225, 0, 0],
-    // No range check: what a Bluetooth scale would drop is kept as typed.
+    // The scale's own limits do not apply: a body fat it would drop is kept as typed.
     ['lb', '200', '80', 200, 80, 13.75],
   ])('%s %s with body fat %s: %d lb, fat %d, water %d', (unit, weight, fat, lb, f, water) => {
     const record = manualWeightRecord({ weight, bodyFat: fat }, unit, clock);
@@ -93,12 +93,46 @@ describe('saving a manual entry', () => {
     ]);
   });
 
-  it.each([
-    ['', false],
-    [null, false],
-    ['0', true],
-    [70, true],
-  ])('Save with the weight field holding %j offered: %s', (weight, offered) => {
-    expect(ManualEntry.canSave(weight)).toBe(offered);
+  it.each<[string, string | number | null, string | number | null, boolean]>([
+    // unit, weight, body fat, Save offered
+    ['kg', '', '', false],
+    ['kg', null, '', false],
+    ['kg', '0', '', false],
+    ['kg', '-70', '', false],
+    ['kg', '9.9', '', false],
+    ['kg', '10', '', true],
+    ['kg', 70, null, true],
+    ['kg', '300', '', true],
+    ['kg', '300.1', '', false],
+    ['kg', '400', '', false],
+    ['lb', '400', '', true],
+    ['lb', '22', '', false],
+    ['lb', '22.1', '', true],
+    ['lb', '661.3', '', true],
+    ['lb', '661.4', '', false],
+    ['lb', '154.3', '120', false],
+    ['lb', '154.3', '-10', false],
+    ['lb', '154.3', '0', false],
+    ['lb', '154.3', '100', false],
+    ['lb', '154.3', 'abc', false],
+    ['lb', '154.3', '99.9', true],
+    ['lb', '154.3', 25, true],
+  ])('%s: Save with weight %j and body fat %j offered: %s', (unit, weight, bodyFat, offered) => {
+    expect(ManualEntry.canSave({ weight, bodyFat }, unit)).toBe(offered);
+  });
+
+  it('an impossible entry that reaches Save stores nothing and the profile keeps its weight', async () => {
+    const phone = await loggedInPhone(cloud, { clock });
+    const { entry, seen } = entryOver((r) => phone.service.saveWeight(r));
+    for (const typed of [
+      { weight: '0', bodyFat: '' },
+      { weight: '-70', bodyFat: '' },
+      { weight: '70', bodyFat: '120' },
+      { weight: '70', bodyFat: '-10' },
+    ]) {
+      await entry.confirmInput(typed);
+    }
+    expect(seen.closed).toBe(0);
+    expect(await phone.service.getWeights(0, 0)).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import type { WeightRecord } from '../../../app/model/records';
 import type { Clock } from '../../../platform/clock';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { LB_PER_KG } from '../tab-my-body/weighing';
 import { phoneTimeStamp } from '../tab-my-body/phone-time';
+import { LB_PER_KG, plausibleBodyFat, plausibleWeight } from '../tab-my-body/weight-bounds';
 
 export const NOT_NUMBERS_MESSAGE = 'Please type in numbers';
 export const SAVE_FAILED_MESSAGE = 'failed...';
@@ -29,7 +29,7 @@ export function bodyWaterFromFat(bodyFat: number): number {
 
 /** The reading a manual entry stands for; the weight converted to pounds, never rounded. */
 export function manualWeightRecord(
-  entry: { weight: FieldValue; bodyFat: FieldValue },
+  entry: ManualEntryFields,
   preferWeightUnit: string | undefined,
   clock: Clock,
 ): WeightRecord {
@@ -46,9 +46,22 @@ export function manualWeightRecord(
   };
 }
 
-/** The weight field's form check: the Save rule of `ManualEntry.canSave`, as a validator. */
-export function weightEntered(control: { value: FieldValue }): { required: true } | null {
-  return ManualEntry.canSave(control.value) ? null : { required: true };
+/** What the user typed: the weight in the preferred unit, the body fat in percent. */
+export interface ManualEntryFields {
+  weight: FieldValue;
+  bodyFat: FieldValue;
+}
+
+/** The form's check: the Save rule of `ManualEntry.canSave`, as a validator of the whole form. */
+export function entryAcceptable(
+  preferWeightUnit: () => string | undefined,
+): (form: { value: unknown }) => Record<string, true> | null {
+  return (form) => {
+    const { weight, bodyFat } = form.value as Partial<ManualEntryFields>;
+    return ManualEntry.canSave({ weight, bodyFat }, preferWeightUnit())
+      ? null
+      : { implausible: true };
+  };
 }
 
 export interface ManualEntryDeps {
@@ -68,16 +81,26 @@ export class ManualEntry {
     readonly preferWeightUnit: string | undefined,
   ) {}
 
-  /** Save is offered once the weight field holds something. */
-  static canSave(weight: FieldValue): boolean {
-    return weight !== null && weight !== undefined && String(weight) !== '';
+  /**
+   * Save is offered for a weight a person can weigh, in `preferWeightUnit`, and a body fat that
+   * is empty or above 0 and below 100 %: an impossible entry would become the profile weight.
+   */
+  static canSave(entry: ManualEntryFields, preferWeightUnit: string | undefined): boolean {
+    const fat = entry.bodyFat;
+    const fatEmpty = fat === null || fat === undefined || String(fat).trim() === '';
+    return (
+      plausibleWeight(enteredNumber(entry.weight), preferWeightUnit) &&
+      (fatEmpty || plausibleBodyFat(enteredNumber(fat)))
+    );
   }
 
-  async confirmInput(entry: { weight: FieldValue; bodyFat: FieldValue }): Promise<void> {
+  async confirmInput(entry: ManualEntryFields): Promise<void> {
     if (Number.isNaN(enteredNumber(entry.weight))) {
       this.deps.toast(NOT_NUMBERS_MESSAGE);
       return;
     }
+    // Save is disabled for such an entry; nothing impossible is stored however it is reached.
+    if (!ManualEntry.canSave(entry, this.preferWeightUnit)) return;
     this.loading = true;
     this.deps.changed?.();
     try {

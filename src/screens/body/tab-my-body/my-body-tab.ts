@@ -7,7 +7,8 @@ import type { Clock } from '../../../platform/clock';
 import { BP_NAME_FRAGMENTS, TAPE_NAME_FRAGMENTS } from '../../../providers/ble/measuring-devices';
 import type { StoredTargets } from '../../../providers/user/targets';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
-import { LB_PER_KG, Weighing, type WeighingDeps } from './weighing';
+import { Weighing, type WeighingDeps } from './weighing';
+import { LB_PER_KG } from './weight-bounds';
 
 /** Whether a blood-pressure monitor (or the tape) was seen by the last discovery attempt. */
 export enum DiscoveryStatus {

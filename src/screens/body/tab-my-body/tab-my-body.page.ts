@@ -48,6 +48,7 @@ const SCALE_TIPS: Partial<Record<ScaleStatus, { tip: string; heading?: string }>
   [ScaleStatus.BT_READING]: { tip: 'SCALE_TIP_STEP_ON', heading: 'CONNECT_TO_SCALE' },
   [ScaleStatus.BT_READ_COMPLETE]: { tip: 'SCALE_TIP_STEP_OFF', heading: 'SUCCESSFUL' },
   [ScaleStatus.BT_READ_TIMEOUT]: { tip: 'SCALE_TIP_READ_TIMEOUT' },
+  [ScaleStatus.BT_READ_FAILED]: { tip: 'SCALE_TIP_READ_FAILED' },
   [ScaleStatus.WIFI_READING]: { tip: 'SCALE_TIP_STEP_ON' },
   [ScaleStatus.WIFI_READ_COMPLETE]: { tip: 'SCALE_TIP_STEP_OFF', heading: 'SUCCESSFUL' },
   [ScaleStatus.WIFI_READ_TIMEOUT]: { tip: 'SCALE_TIP_READ_TIMEOUT' },

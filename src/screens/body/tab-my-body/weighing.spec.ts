@@ -7,6 +7,7 @@ import { TestClock } from '../../../platform/testing/test-clock';
 import { bleHarness, type Harness } from '../../../providers/ble/testing/ble-service-harness';
 import { loggedInPhone, type TestPhone } from '../../../providers/user/pipeline-test-phone';
 import { useCloudStandIn } from '../testing/cloud-stand-in';
+import type { WifiScaleResult } from '../../../providers/user/account-calls';
 import { phoneTimeStamp } from './phone-time';
 import { plausibleBodyValues, ScaleStatus, Weighing } from './weighing';
 
@@ -248,12 +249,77 @@ describe('Bluetooth weighing', () => {
   });
 });
 
+describe('a Bluetooth run under faults', () => {
+  it.each([
+    ['an empty weight', 0],
+    ["the frame's all-ones weight", 655.35],
+    ['a weight no person weighs', 9],
+  ])('%s in the final frame is shown as failed and never stored', async (_, kg) => {
+    const scale = scaleWith(true);
+    const w = await world({ scale });
+    const profileWeight = (await w.phone.service.getUserInfo())?.weight;
+    await weighByBluetooth(w, 1000);
+    scale.sendFrame(SimBodyScale.finalFrame(kg, 25));
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => w.weighing.scaleStatus === ScaleStatus.BT_READ_FAILED);
+    expect([scale.isLinked, w.weightUpdates()]).toEqual([false, 0]);
+    expect(await w.saved()).toEqual([]);
+    expect((await w.phone.service.getUserInfo())?.weight).toBe(profileWeight);
+    // The run is over: its time-out does not come after.
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(w.weighing.scaleStatus).toBe(ScaleStatus.BT_READ_FAILED);
+  });
+
+  it("a run started while the first still scans is not overwritten by the first's not-found", async () => {
+    const w = await world();
+    w.choose(WeightSource.BLUETOOTH_SCALE);
+    const first = w.weighing.connectToScale();
+    await vi.advanceTimersByTimeAsync(5000);
+    const second = w.weighing.connectToScale();
+    await vi.advanceTimersByTimeAsync(10);
+    const scale = scaleWith(true);
+    w.ble.central.addPeripheral(scale);
+    // The first run's 10 s scan time ends while the second reads.
+    await vi.advanceTimersByTimeAsync(6000);
+    await Promise.all([first, second]);
+    expect(w.weighing.scaleStatus).toBe(ScaleStatus.BT_READING);
+    scale.sendFrame(SimBodyScale.finalFrame(70, 25));
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => w.weighing.scaleStatus === ScaleStatus.BT_READ_COMPLETE);
+    expect(await w.saved()).toHaveLength(1);
+  });
+
+  it('a failing stopScan does not leave "Scanning..." on screen', async () => {
+    const scale = scaleWith(true, { interimKg: [], finalKg: 70, fatPercent: 25 });
+    const w = await world({ scale });
+    vi.spyOn(w.ble.service, 'stopScan').mockRejectedValueOnce(new Error('radio busy'));
+    await weighByBluetooth(w, 2000);
+    await until(() => w.weighing.scaleStatus === ScaleStatus.BT_READ_COMPLETE);
+    expect(await w.saved()).toHaveLength(1);
+  });
+
+  it.each([
+    ['connected', 0],
+    ['still connecting', 5000],
+  ])('destroy lets go of a scale %s', async (_, connectDelayMs) => {
+    const scale = scaleWith(true);
+    scale.linkFaults.connectDelayMs = connectDelayMs;
+    const w = await world({ scale });
+    await weighByBluetooth(w, 1000);
+    w.weighing.destroy();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([scale.isLinked, w.ble.central.linkedAddresses()]).toEqual([false, []]);
+  });
+});
+
 describe('values of a reading', () => {
   it.each([
     [3, 20, 0, 0],
     [3.1, 20.1, 3.1, 20.1],
     [60.9, 79.9, 60.9, 79.9],
     [61, 80, 0, 0],
+    [2, 67.38, 0, 0],
+    [65, 24.06, 0, 0],
     [null, null, 0, 0],
   ])('body fat %s, water %s are stored as %s, %s', (bodyFat, bodyWater, fat, water) => {
     expect(plausibleBodyValues({ bodyFat, bodyWater })).toEqual({ bodyFat: fat, bodyWater: water });
@@ -272,6 +338,8 @@ describe('values of a reading', () => {
 
 describe('Wi-Fi weighing', () => {
   const SERIAL = 'HMR907-3K72019';
+  /** A reading taken 4 s after the flow began, stored as its UTC second less the zone (UTC-3:30). */
+  const MEASURED = NOW_MS / 1000 + 4 + 3.5 * 3600;
   const polls = () =>
     cloud()
       .control.requests()
@@ -295,7 +363,7 @@ describe('Wi-Fi weighing', () => {
       weightValue: 151.2,
       bodyFat: 22.5,
       bodyWater: 55.1,
-      measureTime: 1_780_000_000,
+      measureTime: MEASURED,
       timezoneOffset: -3.5,
     });
     await tick(w, 3);
@@ -306,7 +374,7 @@ describe('Wi-Fi weighing', () => {
         weightValue: 151.2,
         bodyFat: 22.5,
         bodyWater: 55.1,
-        measureTime: 1_780_000_000,
+        measureTime: MEASURED,
         timezoneOffset: -3.5,
       },
     ]);
@@ -328,6 +396,54 @@ describe('Wi-Fi weighing', () => {
     expect(w.weighing.scaleStatus).toBe(ScaleStatus.WIFI_READ_TIMEOUT);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(polls() - before).toBe(29);
+  });
+
+  it('a reading older than the flow is not taken; one of the flow is', async () => {
+    const w = await world();
+    w.qrTexts.push(SERIAL);
+    w.choose(WeightSource.WIFI_SCALE);
+    await w.weighing.connectToScale();
+    cloud().control.addScaleReading(SERIAL, {
+      weightValue: 150,
+      measureTime: MEASURED - 3600,
+      timezoneOffset: -3.5,
+    });
+    await tick(w, 1);
+    await tick(w, 2);
+    expect([w.weighing.scaleStatus, await w.saved()]).toEqual([ScaleStatus.WIFI_READING, []]);
+    cloud().control.addScaleReading(SERIAL, {
+      weightValue: 151,
+      measureTime: MEASURED,
+      timezoneOffset: -3.5,
+    });
+    await tick(w, 3);
+    await until(() => w.weighing.scaleStatus === ScaleStatus.WIFI_READ_COMPLETE);
+    expect(await w.saved()).toMatchObject([{ weightValue: 151 }]);
+  });
+
+  it.each([
+    ['the time-out', () => vi.advanceTimersByTimeAsync(2000)],
+    ['a newer flow began', (w: World) => w.weighing.connectToScale()],
+  ])('an answer that comes after %s is not taken', async (_, meanwhile) => {
+    const w = await world();
+    w.qrTexts.push(SERIAL);
+    w.choose(WeightSource.WIFI_SCALE);
+    await w.weighing.connectToScale();
+    for (let n = 1; n <= 28; n++) await tick(w, n);
+    let answer: (value: WifiScaleResult) => void = () => undefined;
+    vi.mocked(w.phone.service.getWifiResult).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    await vi.advanceTimersByTimeAsync(2000); // the 29th poll goes out, 58 s after the bind
+    const before = w.weighing.scaleStatus;
+    await meanwhile(w);
+    answer({ id: 9, weightValue: 150, measureTime: MEASURED, timezoneOffset: -3.5 });
+    await vi.advanceTimersByTimeAsync(10);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await w.saved()).toEqual([]);
+    expect(w.weightUpdates()).toBe(0);
+    expect(w.weighing.scaleStatus).not.toBe(ScaleStatus.WIFI_READ_COMPLETE);
+    expect(before).toBe(ScaleStatus.WIFI_READING);
   });
 
   it('backing out of a second QR scan stops the first poll and keeps the state', async () => {

@@ -12,6 +12,7 @@ import type { ScaleReading } from '../../../providers/ble/measuring-frames';
 import type { WifiScaleResult } from '../../../providers/user/account-calls';
 import type { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { phoneTimeStamp } from './phone-time';
+import { LB_PER_KG, plausibleWeight } from './weight-bounds';
 
 /** The progress of a weighing, shown on the weight slide. */
 export enum ScaleStatus {
@@ -24,6 +25,8 @@ export enum ScaleStatus {
   BT_READING = 'bt-reading',
   BT_READ_COMPLETE = 'bt-read-completed',
   BT_READ_TIMEOUT = 'bt-read-timeout',
+  /** the final reading was no weight a person can weigh: nothing saved */
+  BT_READ_FAILED = 'bt-read-failed',
   WIFI_READING = 'wifi-reading',
   WIFI_READ_COMPLETE = 'wifi-read-completed',
   WIFI_READ_TIMEOUT = 'wifi-read-timeout',
@@ -40,8 +43,6 @@ export const WIFI_POLL_MS = 2000;
 export const WIFI_SCALE_NAME = 'HM-907';
 /** Models that weigh only: no body fat, no body water. */
 const NO_BODY_FAT_MODELS = ['kv410', 'tn820'];
-/** Pounds per kilogram, as the screens convert. */
-export const LB_PER_KG = 2.2045;
 
 /** The latest reading of a Bluetooth run; the weight in the user's preferred unit. */
 export interface RealtimeWeight {
@@ -75,24 +76,31 @@ export interface WeighingDeps {
   changed?: () => void;
 }
 
-/** One Bluetooth run, from the connection on. */
+/** One Bluetooth run, from the scan on; only the current run changes `scaleStatus`. */
 interface BluetoothRun {
+  /** The scale found, once it is. */
+  address?: string;
   timeout?: ReturnType<typeof setTimeout>;
   rewrites: ReturnType<typeof setTimeout>[];
   subscriptions: Subscription;
+  /** Set once the run has let the scale go or handed it to its save, which lets it go. */
   finished: boolean;
 }
 
-/** Body fat strictly between 3 and 61 %, body water strictly between 20 and 80 %, else none. */
+/**
+ * Body fat strictly between 3 and 61 %, body water strictly between 20 and 80 %, else none. The
+ * scale derives its water from the fat, so a fat rejected leaves no water either.
+ */
 export function plausibleBodyValues(reading: Pick<ScaleReading, 'bodyFat' | 'bodyWater'>): {
   bodyFat: number;
   bodyWater: number;
 } {
   const fat = reading.bodyFat ?? 0;
   const water = reading.bodyWater ?? 0;
+  const fatTaken = fat > 3 && fat < 61;
   return {
-    bodyFat: fat > 3 && fat < 61 ? fat : 0,
-    bodyWater: water > 20 && water < 80 ? water : 0,
+    bodyFat: fatTaken ? fat : 0,
+    bodyWater: fatTaken && water > 20 && water < 80 ? water : 0,
   };
 }
 
@@ -158,54 +166,51 @@ export class Weighing {
   }
 
   async startBluetoothScale(): Promise<void> {
-    // An earlier run still waiting (its link failed, or the user gave up on it) would otherwise
-    // time out in the middle of this one and disconnect this scale.
-    if (this.endRun()) {
-      this.deps.ble
-        .disconnectScale()
-        .catch((e: unknown) => console.log('scale disconnect failed: ' + String(e)));
-    }
-    this.setStatus(ScaleStatus.BT_SCANNTING);
+    // An earlier run still going (its link failed, or the user gave up on it) would otherwise
+    // time out in the middle of this one, or keep its scale linked with nobody reading it.
+    this.releaseRun();
+    const run: BluetoothRun = { rewrites: [], subscriptions: new Subscription(), finished: false };
+    this.run = run;
+    this.setStatus(run, ScaleStatus.BT_SCANNTING);
     let device;
     try {
       device = await this.deps.ble.scanWithName([...SCALE_NAME_FRAGMENTS]);
     } catch (e) {
       console.log('no scale found: ' + String(e));
-      this.setStatus(ScaleStatus.BT_NOT_DISCOVERABLE);
+      this.setStatus(run, ScaleStatus.BT_NOT_DISCOVERABLE);
       return;
     }
+    // A newer run scans now: stopping the scan would end its search.
+    if (this.run !== run) return;
     try {
       await this.deps.ble.stopScan();
-      this.setStatus(ScaleStatus.BT_CONNECTING);
-      this.scaleName = device.name ?? '';
-      this.noneBodyFatScale = isNoBodyFatScale(this.scaleName);
-      this.deps.storage
-        .set(AppConstants.STORAGE_KEY_USING_KV410, this.noneBodyFatScale)
-        .catch((e: unknown) => console.log('usingKV410 not stored: ' + String(e)));
-      const run: BluetoothRun = {
-        rewrites: [],
-        subscriptions: new Subscription(),
-        finished: false,
-      };
-      this.run = run;
-      let connected = false;
-      run.subscriptions.add(
-        this.deps.ble.connectToScale(device.address).subscribe({
-          next: () => {
-            if (connected) return;
-            connected = true;
-            this.setStatus(ScaleStatus.BT_CONNECTED);
-            this.startMeasureWeight(run);
-          },
-          error: (e: unknown) => {
-            console.log('scale connection failed: ' + String(e));
-            this.setStatus(ScaleStatus.BT_CONNECT_FAILED);
-          },
-        }),
-      );
     } catch (e) {
-      console.log('scale connect failed: ' + String(e));
+      // The scan still ends at its own time; the scale found is connected all the same.
+      console.log('stopScan failed: ' + String(e));
     }
+    if (this.run !== run) return;
+    run.address = device.address;
+    this.setStatus(run, ScaleStatus.BT_CONNECTING);
+    this.scaleName = device.name ?? '';
+    this.noneBodyFatScale = isNoBodyFatScale(this.scaleName);
+    this.deps.storage
+      .set(AppConstants.STORAGE_KEY_USING_KV410, this.noneBodyFatScale)
+      .catch((e: unknown) => console.log('usingKV410 not stored: ' + String(e)));
+    let connected = false;
+    run.subscriptions.add(
+      this.deps.ble.connectToScale(device.address).subscribe({
+        next: () => {
+          if (connected) return;
+          connected = true;
+          this.setStatus(run, ScaleStatus.BT_CONNECTED);
+          this.startMeasureWeight(run);
+        },
+        error: (e: unknown) => {
+          console.log('scale connection failed: ' + String(e));
+          this.setStatus(run, ScaleStatus.BT_CONNECT_FAILED);
+        },
+      }),
+    );
   }
 
   /** Writes the profile into the connected scale, follows its readings, saves the final one. */
@@ -213,10 +218,7 @@ export class Weighing {
     run.timeout = setTimeout(() => {
       run.timeout = undefined;
       console.log('scale read timeout');
-      run.finished = true;
-      this.clearRewrites(run);
-      run.subscriptions.unsubscribe();
-      void this.deps.ble.disconnectScale().then(() => this.setStatus(ScaleStatus.BT_READ_TIMEOUT));
+      void this.letGo(run).then(() => this.setStatus(run, ScaleStatus.BT_READ_TIMEOUT));
     }, BT_READ_TIMEOUT_MS);
     this.KV410WriteProfile = false;
     const user = this.deps.userInfo();
@@ -227,7 +229,7 @@ export class Weighing {
     this.deps.ble.setScaleParams(user).then(
       () => {
         if (run.finished) return;
-        this.setStatus(ScaleStatus.BT_READING);
+        this.setStatus(run, ScaleStatus.BT_READING);
         run.subscriptions.add(
           this.deps.ble.startMeasureWeight().subscribe({
             next: (reading) => {
@@ -259,24 +261,30 @@ export class Weighing {
       }, KV410_REWRITE_MS);
       run.rewrites.push(rewrite);
     }
-    this.realtimeWeight = {
+    const realtimeWeight = {
       weightValue: kg ? pounds / LB_PER_KG : pounds,
       bodyFat: reading.bodyFat,
       bodyWater: reading.bodyWater,
     };
-    this.deps.changed?.();
+    if (this.run === run) {
+      this.realtimeWeight = realtimeWeight;
+      this.deps.changed?.();
+    }
     if (!reading.finalResult) return;
 
+    const weightValue = kg ? realtimeWeight.weightValue * LB_PER_KG : realtimeWeight.weightValue;
+    if (!plausibleWeight(weightValue, 'lb')) {
+      console.log('scale reading rejected: ' + weightValue + ' lb');
+      void this.letGo(run).then(() => this.setStatus(run, ScaleStatus.BT_READ_FAILED));
+      return;
+    }
+    this.stopTimers(run);
     run.finished = true;
-    if (run.timeout !== undefined) clearTimeout(run.timeout);
-    run.timeout = undefined;
-    this.clearRewrites(run);
-    const shown = this.realtimeWeight.weightValue;
     const { timeStamp, offsetHours } = phoneTimeStamp(this.deps.clock);
     const record: WeightRecord = {
       deviceName: this.scaleName,
       deviceSn: '',
-      weightValue: kg ? shown * LB_PER_KG : shown,
+      weightValue,
       ...plausibleBodyValues(reading),
       measureTime: timeStamp,
       timezoneOffset: offsetHours,
@@ -284,15 +292,13 @@ export class Weighing {
     this.deps.user.saveWeight(record).then(
       async () => {
         this.deps.events.publish('weight:updated');
-        run.subscriptions.unsubscribe();
-        await this.deps.ble.disconnectScale();
-        this.setStatus(ScaleStatus.BT_READ_COMPLETE);
+        await this.release(run);
+        this.setStatus(run, ScaleStatus.BT_READ_COMPLETE);
       },
       async (e: unknown) => {
         // Not shown as a success: the run ends with the scale let go and the state left as is.
         console.log('weight not saved: ' + String(e));
-        run.subscriptions.unsubscribe();
-        await this.deps.ble.disconnectScale();
+        await this.release(run);
       },
     );
   }
@@ -300,6 +306,7 @@ export class Weighing {
   async startWifiScale(): Promise<void> {
     this.stopWifiTimers();
     const flow = ++this.wifiFlow;
+    const startSecond = Math.floor(this.deps.clock.now() / 1000);
     const serial = await this.deps.scanQrCode();
     if (!serial) return;
     try {
@@ -308,26 +315,34 @@ export class Weighing {
       console.log('scale bind failed: ' + String(e));
     }
     if (flow !== this.wifiFlow) return;
-    this.setStatus(ScaleStatus.WIFI_READING);
-    let saved = false;
+    this.setStatus('wifi', ScaleStatus.WIFI_READING);
+    // Open until a reading is taken, the time-out fires or a newer flow begins: an answer that
+    // comes later belongs to no flow the screen still shows.
+    let open = true;
+    const current = (): boolean => open && flow === this.wifiFlow;
     this.wifiResultTimeout = setTimeout(() => {
       this.wifiResultTimeout = undefined;
       this.stopWifiTimers();
-      if (!saved) this.setStatus(ScaleStatus.WIFI_READ_TIMEOUT);
+      if (!current()) return;
+      open = false;
+      this.setStatus('wifi', ScaleStatus.WIFI_READ_TIMEOUT);
     }, WIFI_READ_TIMEOUT_MS);
     this.wifiResultInterval = setInterval(() => {
       void this.deps.user.getWifiResult().then(async (answer) => {
-        if (saved || flow !== this.wifiFlow || !holdsReading(answer)) return;
-        saved = true;
+        if (!current() || !holdsReading(answer)) return;
+        const record = this.wifiRecord(answer, serial);
+        // The scale's last reading before this flow is an earlier weighing, not this one.
+        if (record.measureTime + record.timezoneOffset * 3600 < startSecond) return;
+        open = false;
         this.stopWifiTimers();
         try {
-          await this.deps.user.saveWeight(this.wifiRecord(answer, serial));
+          await this.deps.user.saveWeight(record);
         } catch (e) {
           console.log('Wi-Fi weight not saved: ' + String(e));
           return;
         }
         this.deps.events.publish('weight:updated');
-        this.setStatus(ScaleStatus.WIFI_READ_COMPLETE);
+        if (flow === this.wifiFlow) this.setStatus('wifi', ScaleStatus.WIFI_READ_COMPLETE);
       });
     }, WIFI_POLL_MS);
   }
@@ -340,11 +355,11 @@ export class Weighing {
     }
   }
 
-  /** Timers of a flow end with the tab frame; a reading under way is let go. */
+  /** Timers of a flow end with the tab frame; a scale still linked is let go. */
   destroy(): void {
     this.stopWifiTimers();
     this.wifiFlow++;
-    this.endRun();
+    this.releaseRun();
   }
 
   private wifiRecord(answer: WifiScaleResult, serial: string): WeightRecord {
@@ -367,17 +382,30 @@ export class Weighing {
     this.wifiResultInterval = undefined;
   }
 
-  /** Lets go of the current Bluetooth run; true when it had not finished yet. */
-  private endRun(): boolean {
+  /** Ends the current Bluetooth run, if any: from now on it changes no state. */
+  private releaseRun(): void {
     const run = this.run;
     this.run = undefined;
-    if (!run) return false;
-    const unfinished = !run.finished;
+    if (run && !run.finished) void this.letGo(run);
+  }
+
+  /** Ends a run that no save will end: its timers, its streams and its scale's link. */
+  private letGo(run: BluetoothRun): Promise<void> {
+    this.stopTimers(run);
     run.finished = true;
-    if (run.timeout !== undefined) clearTimeout(run.timeout);
-    this.clearRewrites(run);
+    return this.release(run);
+  }
+
+  /** Unsubscribing calls off a connect still under way; a link made is disconnected. */
+  private async release(run: BluetoothRun): Promise<void> {
     run.subscriptions.unsubscribe();
-    return unfinished;
+    if (run.address) await this.deps.ble.disconnectScale(run.address);
+  }
+
+  private stopTimers(run: BluetoothRun): void {
+    if (run.timeout !== undefined) clearTimeout(run.timeout);
+    run.timeout = undefined;
+    this.clearRewrites(run);
   }
 
   private clearRewrites(run: BluetoothRun): void {
@@ -385,7 +413,9 @@ export class Weighing {
     run.rewrites = [];
   }
 
-  private setStatus(status: ScaleStatus): void {
+  /** Sets the state for a Bluetooth `run` only while it is the current one. */
+  private setStatus(run: BluetoothRun | 'wifi', status: ScaleStatus): void {
+    if (run !== 'wifi' && run !== this.run) return;
     this.scaleStatus = status;
     this.deps.changed?.();
   }
