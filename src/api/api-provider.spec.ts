@@ -5,7 +5,7 @@ import { startCloudServer, type CloudServer } from '../../cloud/server';
 import { configureServerSettings } from '../app/constants';
 import { Events } from '../app/events/events';
 import { FetchHttp } from '../platform/browser/fetch-http';
-import type { HttpMethod } from '../platform/http';
+import type { HttpMethod, HttpPort, HttpRequest, HttpResponse } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import type { ToastOptions, Translator } from '../utils/screen-services';
 import { Utils } from '../utils/utils';
@@ -54,7 +54,7 @@ afterEach(() => {
 
 type Topic = 'user:token-exists' | 'user:logout' | 'user:token-expired';
 
-function harness() {
+function harness(http: HttpPort = new FetchHttp()) {
   const events = new Events();
   const store = new MemoryKeyValueStore();
   const shown: ToastOptions[] = [];
@@ -64,7 +64,7 @@ function harness() {
     english,
     { openSystem: () => Promise.resolve(), openInApp: () => Promise.resolve() },
   );
-  const api = new ApiProvider(new FetchHttp(), events, store, { isPhone: () => false }, utils);
+  const api = new ApiProvider(http, events, store, { isPhone: () => false }, utils);
   const published: [Topic, unknown[]][] = [];
   for (const topic of ['user:token-exists', 'user:logout', 'user:token-expired'] as const) {
     events.subscribe(topic, (...args: unknown[]) => published.push([topic, args]));
@@ -247,6 +247,42 @@ describe('ApiProvider and HTTP 401', () => {
     expect(published.filter(([t]) => t === 'user:token-expired')).toEqual([]);
 
     expect(await api.get('/users/actions/get-user-info')).toMatchObject({ userId: user.userId });
+  });
+});
+
+describe('ApiProvider and a late HTTP 401', () => {
+  /** Hands answers over only when released. */
+  class HeldAnswers implements HttpPort {
+    private readonly inner = new FetchHttp();
+    readonly held: (() => void)[] = [];
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const answer = await this.inner.request(req);
+      await new Promise<void>((resolve) => this.held.push(resolve));
+      return answer;
+    }
+  }
+
+  it('does not log out the user logged in since the request went with the previous token', async () => {
+    const [first, second] = [await newUser(), await newUser()];
+    const http = new HeldAnswers();
+    const { api, store, published, loaded } = harness(http);
+    await store.set('credentials', [
+      { userId: first.userId, token: first.token },
+      { userId: second.userId, token: second.token },
+    ]);
+    const load = async (userId: number) => {
+      const done = loaded();
+      api.load(userId);
+      await done;
+    };
+    await load(first.userId);
+    cloud.control.failNext(1, 'unauthorized');
+    const late = api.get('/users/actions/get-user-info');
+    await vi.waitUntil(() => http.held.length === 1);
+    await load(second.userId);
+    http.held[0]();
+    expect(await late).toBe('');
+    expect(published.filter(([t]) => t === 'user:token-expired')).toEqual([]);
   });
 });
 

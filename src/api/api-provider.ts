@@ -19,6 +19,12 @@ import type { Endpoint } from './endpoints';
  */
 export type ApiResult<T> = T | '' | undefined;
 
+/** A result with the HTTP status of an answer outside 2xx (absent otherwise). */
+export interface ApiOutcome<T> {
+  result: ApiResult<T>;
+  status?: number;
+}
+
 /** Milliseconds a POST may take; uploads and account calls go out as POSTs. */
 export const POST_TIMEOUT_MS = 20_000;
 /** Milliseconds a GET, PUT, PATCH or DELETE may take. */
@@ -128,6 +134,19 @@ export class ApiProvider {
     return this.request<T>(endpoint.method, endpoint.path, body);
   }
 
+  /**
+   * `send`, also telling the HTTP status of an answer outside 2xx, for a caller that must tell
+   * a request the service refused (a 4xx: sending it again changes nothing) from one that did
+   * not get through; the result is "" for both, as with `send`.
+   */
+  async sendForStatus<T = unknown>(endpoint: Endpoint, body?: unknown): Promise<ApiOutcome<T>> {
+    let status: number | undefined;
+    const result = await this.request<T>(endpoint.method, endpoint.path, body, (s) => {
+      status = s;
+    });
+    return { result, status };
+  }
+
   private async loadCredentials(userId: number | string, refresh: boolean): Promise<void> {
     const key = AppConstants.STORAGE_KEY_CREDENTIALS;
     const stored = await this.storage.get<unknown>(key);
@@ -164,6 +183,7 @@ export class ApiProvider {
     method: HttpMethod,
     path: string,
     body?: unknown,
+    failedWith?: (status: number) => void,
   ): Promise<ApiResult<T>> {
     // Read now: a request built before `load` completes goes out without a token.
     const token = this.currentToken;
@@ -182,10 +202,14 @@ export class ApiProvider {
     }
 
     if (answer.status < 200 || answer.status > 299) {
-      // Only a request that carried a token can show it has expired; an early request made
-      // before the token was loaded must not log a valid user out.
-      if (answer.status === 401 && token) this.events.publish('user:token-expired');
+      // Only a request that carried the token still in force can show it has expired: an
+      // early request made before the token was loaded, or a late answer to one sent with the
+      // previous user's token, must not log out the user logged in now.
+      if (answer.status === 401 && token && token === this.currentToken) {
+        this.events.publish('user:token-expired');
+      }
       console.warn(`ApiProvider: ${method} ${path} failed with HTTP ${answer.status}`);
+      failedWith?.(answer.status);
       return '';
     }
 

@@ -200,8 +200,9 @@ export class ActivityStore {
   /**
    * Stores one sync block's heart-rate, sleep and VYR rows in one transaction: the commit is
    * most of what a block costs, and the sync waits on it for every block. Should that batch
-   * fail, it has left nothing behind, and each kind is saved on its own as its save operation
-   * does, so a fault in one kind still costs only that kind's rows (each logged, none reported).
+   * fail, it has left nothing behind, and each kind is saved on its own, so a fault in one kind
+   * keeps the others' rows. Fails when any kind's rows could not be stored, so that the block is
+   * not acknowledged: the watch keeps it and sends it again at the next sync.
    */
   async saveSyncBlockRows(rows: SyncBlockRows): Promise<void> {
     const vyr = rows.vyr && keepsVyr(rows.vyr) ? [vyrColumns(rows.vyr)] : [];
@@ -211,16 +212,19 @@ export class ActivityStore {
       [VYR_KIND.table, vyr],
     ];
     if (parts.every(([, list]) => list.length === 0)) return;
-    if (this.ctx.currentUserId() !== undefined) {
-      const saved = await recordOperation(this.ctx, 'saveSyncBlockRows', false, async (db, id) => {
-        await db.batch(parts.flatMap(([table, list]) => insertStatements(table, id, list)));
-        return true;
-      });
-      if (saved) return;
+    if (this.ctx.currentUserId() === undefined) {
+      throw new Error('saveSyncBlockRows: nobody is logged in');
     }
-    await this.saveHeartRateRecords(rows.heartRates);
-    await this.saveSleepRecords(rows.sleeps);
-    if (rows.vyr) await this.saveDailyVyr(rows.vyr);
+    const saved = await recordOperation(this.ctx, 'saveSyncBlockRows', false, async (db, id) => {
+      await db.batch(parts.flatMap(([table, list]) => insertStatements(table, id, list)));
+      return true;
+    });
+    if (saved) return;
+    let stored = true;
+    for (const [table, list] of parts) {
+      if (!(await this.insert('saveSyncBlockRows', table, list))) stored = false;
+    }
+    if (!stored) throw new Error("saveSyncBlockRows: the block's rows were not all stored");
   }
 
   /**
@@ -310,14 +314,16 @@ export class ActivityStore {
     return this.sync.getIdArray(userId, table, column);
   }
 
+  /** Inserts the rows in one batch; false (logged) when they were not stored. */
   private async insert(
     operation: string,
     table: TableName,
     rows: readonly object[],
-  ): Promise<void> {
-    if (rows.length === 0) return;
-    await recordOperation(this.ctx, operation, undefined, async (db, userId) => {
+  ): Promise<boolean> {
+    if (rows.length === 0) return true;
+    return recordOperation(this.ctx, operation, false, async (db, userId) => {
       await db.batch(insertStatements(table, userId, rows));
+      return true;
     });
   }
 }

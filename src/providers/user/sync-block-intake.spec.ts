@@ -203,12 +203,12 @@ describe('processSyncBlock', () => {
   });
 
   it.each([
-    ['the night', 'tamsel_sleep', 'saveSleepRecords failed'],
-    ['the day score', 'tamsel_vyr', 'saveDailyVyr failed'],
-    ['the runs', 'tamsel_heart_rate', 'saveHeartRateRecords failed'],
+    ['the night', 'tamsel_sleep'],
+    ['the day score', 'tamsel_vyr'],
+    ['the runs', 'tamsel_heart_rate'],
   ])(
-    'when %s cannot be stored, the other rows still are, once, and the block goes on',
-    async (_, failing, warning) => {
+    'when %s cannot be stored, the other rows still are, once, and the block is not taken in',
+    async (_, failing) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const db = await phone.service.getDatabase();
       await db.execute(
@@ -222,17 +222,20 @@ describe('processSyncBlock', () => {
         .deviceSummary(summary(T2, 5, 50))
         .end()
         .toBytes();
-      await phone.service.processSyncBlock(decoded(bytes), WATCH);
+      // Not acknowledged: the watch keeps the block; the raw block stays queued for the loop.
+      await expect(phone.service.processSyncBlock(decoded(bytes), WATCH)).rejects.toThrow(
+        'not all stored',
+      );
       expect(await counts()).toEqual({
         tamsel_heart_rate: 1,
         tamsel_sleep: 1,
         tamsel_vyr: 1,
         [failing]: 0,
       });
-      expect(warn.mock.calls.map((c) => c[0])).toContain(warning);
+      expect(warn.mock.calls.map((c) => c[0])).toContain('saveSyncBlockRows failed');
       await settled();
-      expect(sentBodies()).toHaveLength(1);
-      expect(await queued()).toEqual([]);
+      expect(sentBodies()).toEqual([]);
+      expect(await queued()).toHaveLength(1);
     },
   );
 

@@ -1,4 +1,4 @@
-import type { ApiProvider, ApiResult } from '../../api/api-provider';
+import type { ApiOutcome, ApiProvider, ApiResult } from '../../api/api-provider';
 import { ApiEndpoints } from '../../api/endpoints';
 import type { VyrRecord, WatchInfo } from '../../app/model';
 import type { SyncDeviceSummaryRecord } from '../../app/vek/sync-block';
@@ -15,13 +15,13 @@ export interface SyncBlockAnswer {
   epoch?: number | null;
 }
 
-/** Where a block's rows go; logs its own failures and never fails. */
+/** Where a block's rows go; fails when they could not all be stored. */
 export interface SyncBlockRowStores {
   saveSyncBlockRows(rows: SyncBlockRows): Promise<void>;
 }
 
 export interface SyncBlockIntakeDeps {
-  readonly api: Pick<ApiProvider, 'send'>;
+  readonly api: Pick<ApiProvider, 'send' | 'sendForStatus'>;
   readonly clock: Clock;
   readonly queue: SyncBlockQueue;
   readonly buffers: SyncBuffers;
@@ -42,8 +42,10 @@ export class SyncBlockIntake {
 
   /**
    * Completes when the block is queued and its rows are stored; the upload goes on. Fails
-   * without a loaded user (nothing is taken in, so the caller must not acknowledge the block)
-   * and when the block cannot be queued.
+   * without a loaded user (nothing is taken in, so the caller must not acknowledge the block),
+   * when the block cannot be queued, and when its rows cannot be stored: then the raw block
+   * stays queued for the loop to upload, and the watch, not acknowledged, keeps the block and
+   * sends it again at the next sync.
    */
   async processSyncBlock(
     block: UploadableBlock,
@@ -135,25 +137,57 @@ export class SyncBlockIntake {
 
   /**
    * Uploads a queued block, counted as on its way until the answer comes, and removes it from
-   * the queue when the cloud accepted it; completes with the answer.
+   * the queue when the cloud accepted it; completes with what became of it.
    */
   async sendAndConfirm(
     userId: number,
     bytes: Uint8Array,
     body: unknown,
     fromIntake = false,
-  ): Promise<ApiResult<SyncBlockAnswer>> {
+  ): Promise<BlockUploadOutcome> {
     const token = {};
     this.sending.set(token, { bytes, fromIntake });
-    let answer: ApiResult<SyncBlockAnswer>;
+    let outcome: BlockUploadOutcome;
     try {
-      answer = await this.uploadRawSyncBlock(body);
+      outcome = await this.upload(body);
     } finally {
       this.sending.delete(token);
     }
-    if (answer) await this.confirmed(userId, bytes);
-    return answer;
+    if (outcome === 'accepted') await this.confirmed(userId, bytes);
+    return outcome;
   }
+
+  private async upload(body: unknown): Promise<BlockUploadOutcome> {
+    let answer: ApiOutcome<SyncBlockAnswer>;
+    try {
+      answer = await this.deps.api.sendForStatus<SyncBlockAnswer>(
+        ApiEndpoints.uploadRawSyncBlock(),
+        body,
+      );
+    } catch (err) {
+      // An answer without the envelope: the block's fate is unknown, so it counts as not sent.
+      console.warn('uploadRawSyncBlock: unreadable answer', err);
+      return 'lost';
+    }
+    if (answer.result) return 'accepted';
+    if (answer.result === undefined) return 'declined';
+    return isRefusal(answer.status) ? 'refused' : 'lost';
+  }
+}
+
+/**
+ * What became of a block upload: accepted (and removed from the queue), declined by the
+ * service's answer, refused with a 4xx status (sending the same body again changes nothing),
+ * or lost on the way (no answer, a server error, an unreadable answer).
+ */
+export type BlockUploadOutcome = 'accepted' | 'declined' | 'refused' | 'lost';
+
+/**
+ * A 4xx status that says the request itself is refused. 401 (the token), 408 and 429 (the
+ * moment) say nothing about the block: it goes again as it is.
+ */
+function isRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 }
 
 /** A device summary as the day's VYR row: the watch's own date of it, the epoch in UTC. */

@@ -10,6 +10,23 @@ import type { KeyValueStore } from '../../platform/key-value-store';
 export interface QueueEntry {
   seq: number;
   crc: number;
+  /** How often the cloud refused the block (absent: never). */
+  refused?: number;
+}
+
+/**
+ * Refusals after which a block is set aside: kept in the queue (a later app or cloud may take
+ * it), but no longer sent, so that it does not cost a request every minute for ever.
+ */
+export const REFUSALS_BEFORE_SET_ASIDE = 5;
+
+function isSetAside(e: QueueEntry): boolean {
+  return (e.refused ?? 0) >= REFUSALS_BEFORE_SET_ASIDE;
+}
+
+/** The stored form of an entry: `refused` only when there was a refusal. */
+function entryOf(e: QueueEntry): QueueEntry {
+  return e.refused ? { seq: e.seq, crc: e.crc, refused: e.refused } : { seq: e.seq, crc: e.crc };
 }
 
 /** The oldest queued entry; `bytes` absent when its stored value is not a block. */
@@ -81,8 +98,8 @@ export class SyncBlockQueue {
   }
 
   /**
-   * The oldest entry whose block `skip` does not pass over, or undefined when there is none.
-   * An entry that is not a block is never passed over.
+   * The oldest entry that is not set aside and whose block `skip` does not pass over, or
+   * undefined when there is none. An entry that is not a block is never passed over.
    */
   head(
     userId: number,
@@ -92,6 +109,7 @@ export class SyncBlockQueue {
       for (const item of await this.readIndex(userId)) {
         const entries = isRef(item) ? await this.readSegment(userId, item.segment) : [item];
         for (const entry of entries) {
+          if (isSetAside(entry)) continue;
           const bytes = await this.readBlock(userId, entry.seq);
           if (!bytes || !skip(bytes)) return { seq: entry.seq, bytes };
         }
@@ -118,6 +136,14 @@ export class SyncBlockQueue {
     );
   }
 
+  /** How many queued entries were set aside after repeated refusals. */
+  setAsideCount(userId: number): Promise<number> {
+    return this.serial(
+      async () =>
+        (await this.entries(userId, await this.readIndex(userId))).filter(isSetAside).length,
+    );
+  }
+
   /** Removes every entry byte-equal to `bytes`; completes with how many went. */
   removeEqual(userId: number, bytes: Uint8Array): Promise<number> {
     return this.serial(async () => {
@@ -135,8 +161,11 @@ export class SyncBlockQueue {
     });
   }
 
-  /** Moves the entry to the end of the queue; false when it is no longer queued. */
-  moveToTail(userId: number, seq: number): Promise<boolean> {
+  /**
+   * Moves the entry to the end of the queue, counting a refusal when `refused`; false when it
+   * is no longer queued.
+   */
+  moveToTail(userId: number, seq: number, refused = false): Promise<boolean> {
     return this.serial(async () => {
       const items = await this.readIndex(userId);
       const segments = await this.readSegments(userId, items, (e) => e.seq === seq);
@@ -144,7 +173,10 @@ export class SyncBlockQueue {
       if (!entry) return false;
       // Listed at the end before it leaves its old place: a failure in between lists it twice
       // (read as once), never not at all.
-      const moved = [...items, { seq: entry.seq, crc: entry.crc }];
+      const moved = [
+        ...items,
+        entryOf({ ...entry, refused: (entry.refused ?? 0) + (refused ? 1 : 0) }),
+      ];
       const from = moved.findIndex((item) => !isRef(item) && item.seq === seq);
       if (from < moved.length - 1) moved.splice(from, 1);
       await this.writeIndex(userId, moved);
@@ -299,7 +331,7 @@ export class SyncBlockQueue {
     let changed = false;
     for (const e of stored) {
       if (isEntry(e)) {
-        items.push({ seq: e.seq, crc: e.crc });
+        items.push(entryOf(e));
         continue;
       }
       if (isSegmentRef(e)) {
@@ -329,7 +361,7 @@ export class SyncBlockQueue {
   private async readSegment(userId: number, segment: number): Promise<QueueEntry[]> {
     const stored = await this.kv.get<unknown>(SyncBlockQueue.segmentKey(userId, segment));
     if (Array.isArray(stored) && stored.every(isEntry)) {
-      return stored.map((e) => ({ seq: e.seq, crc: e.crc }));
+      return stored.map(entryOf);
     }
     // Removed or damaged behind the queue's back: its blocks are no longer reachable.
     if (stored !== null) console.warn(`sync-block queue: segment ${segment} unreadable; skipped`);
@@ -368,7 +400,11 @@ function isSegmentRef(value: unknown): value is SegmentRef {
 function isEntry(value: unknown): value is QueueEntry {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const e = value as Partial<QueueEntry>;
-  return Number.isInteger(e.seq) && typeof e.crc === 'number';
+  return (
+    Number.isInteger(e.seq) &&
+    typeof e.crc === 'number' &&
+    (e.refused === undefined || Number.isInteger(e.refused))
+  );
 }
 
 /** The value as block bytes when it is a list of 4092 byte values. */

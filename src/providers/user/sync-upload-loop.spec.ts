@@ -6,6 +6,7 @@ import { FetchHttp } from '../../platform/browser/fetch-http';
 import type { HttpPort, HttpRequest, HttpResponse } from '../../platform/http';
 import { TestClock } from '../../platform/testing/test-clock';
 import { loggedInPhone, pipelineParts, type TestPhone } from './pipeline-test-phone';
+import { REFUSALS_BEFORE_SET_ASIDE } from './sync-block-queue';
 
 const NOW_MS = Date.UTC(2026, 5, 15, 10);
 const T = NOW_MS / 1000 - 3600;
@@ -257,6 +258,35 @@ describe('the 60 s upload loop', () => {
     await tick();
     expect(blockIndexes()).toEqual([1, 1, 2, 3, 1]);
     expect(await queuedIds()).toEqual([]);
+  });
+
+  it('moves a refused block behind the others, and sets it aside after repeated refusals', async () => {
+    // The phone reads a sample rate of 0; the cloud refuses the block with HTTP 400.
+    const refused = new SyncBlockWriter({ blockId: 9 })
+      .timestamp(T)
+      .sampleRate(0)
+      .samples([70, 71])
+      .end()
+      .toBytes();
+    cloud.control.failNext(1, { status: 503 });
+    await phone.service.processSyncBlock(new VekSyncBlock(refused, quiet), WATCH);
+    await parts().intake.settled();
+    await queueOffline(1, 2);
+    await tick();
+    expect(await queuedIds()).toEqual([1, 2, 9]);
+    await tick();
+    await tick();
+    expect(await queuedIds()).toEqual([9]);
+    for (let i = 1; i < REFUSALS_BEFORE_SET_ASIDE + 3; i++) await tick();
+    expect(blockIndexes()).toEqual([9, 1, 2, ...new Array(REFUSALS_BEFORE_SET_ASIDE - 1).fill(9)]);
+    expect(
+      requests()
+        .filter((r) => r.path === '/data/sync-blocks')
+        .map((r) => r.status),
+    ).toEqual([400, 200, 200, ...new Array(REFUSALS_BEFORE_SET_ASIDE - 1).fill(400)]);
+    // Kept, not sent again.
+    expect(await queuedIds()).toEqual([9]);
+    expect(await parts().queue.setAsideCount(phone.userId)).toBe(1);
   });
 
   it('reaches the record uploads past a queued block that does not decode, and moves it on', async () => {

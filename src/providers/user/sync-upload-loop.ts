@@ -107,11 +107,12 @@ export class SyncUploadLoop {
     });
     intake.track(
       (async () => {
-        const answer = await intake.sendAndConfirm(userId, bytes, body);
-        if (answer === undefined) {
-          // Declined, not lost on the way: sending it again first every minute would hold
-          // back every block behind it.
-          await queue.moveToTail(userId, head.seq);
+        const outcome = await intake.sendAndConfirm(userId, bytes, body);
+        if (outcome === 'declined' || outcome === 'refused') {
+          // Not lost on the way: sending it again first every minute would hold back every
+          // block behind it. Refusals are counted, and a block refused again and again is set
+          // aside.
+          await queue.moveToTail(userId, head.seq, outcome === 'refused');
         }
       })(),
     );

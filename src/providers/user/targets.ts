@@ -83,8 +83,8 @@ export class TargetsStore implements UserScopedCache {
 
   /** "target:updated": copies each target that holds a value (not 0, empty or null), then stores. */
   async onTargetUpdated(changes: Partial<Targets> | null | undefined): Promise<void> {
-    if (this.session.currentUserId() === undefined) return;
-    const target = this.held();
+    const target = await this.loaded();
+    if (!target) return;
     for (const field of TARGET_FIELDS) {
       const value = changes?.[field];
       if (!value) continue;
@@ -101,7 +101,8 @@ export class TargetsStore implements UserScopedCache {
       console.warn('target:cleared: not a target', field);
       return;
     }
-    const target = this.held();
+    const target = await this.loaded();
+    if (!target) return;
     target[field as TargetField] = null;
     await this.store(target);
   }
@@ -116,8 +117,17 @@ export class TargetsStore implements UserScopedCache {
     return this.removal;
   }
 
-  /** The held record, changed in place so screens holding it see the change; empty when none. */
-  private held(): StoredTargets {
+  /**
+   * The held record, changed in place so screens holding it see the change; empty when the
+   * user has none. A change arriving before the first read reads the record first: starting
+   * from an empty one would store the changed field alone over the others. Undefined when
+   * nobody is logged in, or the user changed during the read.
+   */
+  private async loaded(): Promise<StoredTargets | undefined> {
+    if (this.session.currentUserId() === undefined) return undefined;
+    const generation = this.session.generation;
+    if (this.target === undefined) await this.getTargets();
+    if (generation !== this.session.generation) return undefined;
     if (typeof this.target !== 'object' || this.target === null) this.target = {};
     return this.target;
   }

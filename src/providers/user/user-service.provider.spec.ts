@@ -289,11 +289,15 @@ describe('targets', () => {
     ['updated', { steps: 8000 }, { steps: 8000 }],
     ['cleared', 'bodyFat', { bodyFat: null }],
   ])(
-    'target:%s with no targets held starts from an empty record',
-    async (kind, payload, expected) => {
+    'target:%s before the targets were first read changes the stored record, not a new one',
+    async (kind, payload, change) => {
       await logIn();
+      const stored = { weight: 70, weightUnit: 'kg', steps: 5000, bodyFat: 20 };
+      await kv.set('target', stored);
       events.publish(`target:${kind}`, payload);
+      const expected = { ...stored, ...change };
       await vi.waitFor(async () => expect(await kv.get('target')).toEqual(expected));
+      expect(await service.getTargets()).toEqual(expected);
     },
   );
 
