@@ -32,6 +32,8 @@ export class TargetsStore implements UserScopedCache {
   target: StoredTargets | '' | undefined;
   /** A removal still under way: reads wait for it, so they never see a record being dropped. */
   private removal: Promise<void> = Promise.resolve();
+  /** The read a change made before the targets were loaded waits for. */
+  private firstRead: Promise<unknown> | undefined;
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -126,7 +128,12 @@ export class TargetsStore implements UserScopedCache {
   private async loaded(): Promise<StoredTargets | undefined> {
     if (this.session.currentUserId() === undefined) return undefined;
     const generation = this.session.generation;
-    if (this.target === undefined) await this.getTargets();
+    if (this.target === undefined) {
+      // One read for the changes that arrive together: a second read landing after the first
+      // change would put the record back as it was before it.
+      this.firstRead ??= this.getTargets().finally(() => (this.firstRead = undefined));
+      await this.firstRead;
+    }
     if (generation !== this.session.generation) return undefined;
     if (typeof this.target !== 'object' || this.target === null) this.target = {};
     return this.target;

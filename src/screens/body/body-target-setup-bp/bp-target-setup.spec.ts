@@ -49,7 +49,8 @@ describe('over the cloud stand-in', () => {
     expect(world.on('target:updated')).toEqual([[target], [target]]);
     expect(close).not.toHaveBeenCalled();
     expect(t.loading).toBe(false);
-    expect(await world.kv.get('target')).toMatchObject(target);
+    // Stored once the service has read the targets it changes.
+    await vi.waitFor(async () => expect(await world.kv.get('target')).toMatchObject(target));
   });
 
   it('Not set posts zeros, closes, then clears systolic before diastolic', async () => {

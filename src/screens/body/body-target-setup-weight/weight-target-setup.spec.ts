@@ -98,12 +98,15 @@ describe('over the cloud stand-in', () => {
     expect(world.on('target:cleared')).toEqual([['bodyFat']]);
     expect(close).toHaveBeenCalledTimes(1);
     expect([t.savedWeightTarget, t.savedBodyFatTarget, t.loading]).toEqual([true, true, false]);
-    // The service's stored copy followed the events: the weight kept, the body fat gone.
-    expect(await world.kv.get('target')).toMatchObject({
-      weight: 155,
-      weightUnit: 'lb',
-      bodyFat: null,
-    });
+    // The service's stored copy followed the events (after reading the targets first): the
+    // weight kept, the body fat gone.
+    await vi.waitFor(async () =>
+      expect(await world.kv.get('target')).toMatchObject({
+        weight: 155,
+        weightUnit: 'lb',
+        bodyFat: null,
+      }),
+    );
   });
 
   it('a server error publishes nothing and leaves the goal unmarked', async () => {
