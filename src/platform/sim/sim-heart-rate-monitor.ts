@@ -1,3 +1,4 @@
+import { SimPulse } from './sim-pulse';
 import { SimSimpleOptions, SimSimplePeripheral } from './sim-simple-peripheral';
 import type { SimService } from './simulated-peripheral';
 import {
@@ -18,6 +19,8 @@ export interface SimHrmOptions extends SimSimpleOptions {
    * them over in its dialogue (requests and record packets on FC20, the app's answers on FC21).
    */
   memory?: SimHrmRecording[];
+  /** Sends a wearer's heart rate once a second while the app listens, as a worn strap does. */
+  pulse?: boolean;
 }
 
 /** Faults of the memory dialogue; read when they matter. */
@@ -52,6 +55,7 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
   readonly memoryWrites: Uint8Array[] = [];
   /** Recording indexes the app acknowledged, in order. */
   readonly acknowledged: number[] = [];
+  private readonly pulse?: SimPulse;
   private sentRecordings = 0;
   /** Recordings passed over unacknowledged in this dialogue; they stay in memory. */
   private passedOver = 0;
@@ -64,6 +68,7 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
   constructor(options: SimHrmOptions = {}) {
     super(options, { address: 'D1:A5:00:00:42:01', name: 'Acme HRM 4201' }, ['180D', '180F']);
     if (options.memory) this.memory = options.memory.map((r) => ({ ...r }));
+    if (options.pulse) this.pulse = new SimPulse((bpm) => this.emitHeartRate(bpm));
   }
 
   /** The record packets of one recording (five parts), with its index in the high 4 bits. */
@@ -141,6 +146,7 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
 
   override onDisconnect(): void {
     super.onDisconnect();
+    this.pulse?.stop();
     this.endDialogue();
   }
 
@@ -180,7 +186,7 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
   services(): SimService[] {
     return [
       // worn on the chest
-      heartRateService(1),
+      heartRateService(1, (on) => (on ? this.pulse?.start() : this.pulse?.stop())),
       batteryService(() => this.battery),
       deviceInformationService({ serial: () => this.serialNumber }),
       ...(this.memory ? [this.memoryService()] : []),

@@ -55,12 +55,18 @@ export function batteryService(level: () => number): SimService {
   };
 }
 
-/** Heart-rate measurement (2A37, notified) and the body sensor location code (2A38). */
-export function heartRateService(sensorLocation: number): SimService {
+/**
+ * Heart-rate measurement (2A37, notified) and the body sensor location code (2A38);
+ * `onSubscribe` hears the app start and stop listening to the measurements.
+ */
+export function heartRateService(
+  sensorLocation: number,
+  onSubscribe?: (on: boolean) => void,
+): SimService {
   return {
     uuid: '180D',
     characteristics: [
-      { uuid: '2A37', properties: ['notify'] },
+      { uuid: '2A37', properties: ['notify'], ...(onSubscribe && { onSubscribe }) },
       { uuid: '2A38', properties: ['read'], onRead: () => Uint8Array.of(sensorLocation) },
     ],
   };

@@ -1,4 +1,5 @@
 import { SyncBlockWriter } from '../../app/vek/sync-block';
+import { seededRandom } from './sim-random';
 import type {
   SyncBlockVersion,
   SyncCadenceRecord,
@@ -50,14 +51,7 @@ export function generateDay(options: SimDayOptions): SimDayData {
   const hours = options.hours ?? 24;
   const rate = options.sampleRate ?? 5;
   const version = options.version ?? 4;
-  let seed = options.seed ?? 1;
-  const random = (): number => {
-    // xorshift32: small, deterministic, good enough for fixtures
-    seed ^= seed << 13;
-    seed ^= seed >>> 17;
-    seed ^= seed << 5;
-    return (seed >>> 0) / 2 ** 32;
-  };
+  const random = seededRandom(options.seed ?? 1);
   const start = options.start;
   const end = start + hours * 3600;
   const workoutStart = start + 18 * 3600;

@@ -1,3 +1,4 @@
+import { SimPulse } from './sim-pulse';
 import { crc32 } from '../../app/vek/bytes';
 import { SyncBlockWriter } from '../../app/vek/sync-block';
 import type { SyncBlockVersion } from '../../app/vek/sync-block';
@@ -74,6 +75,8 @@ export interface SimVekWatchOptions {
    * Secure DFU bootloader.
    */
   updateModeServices?: () => SimService[];
+  /** Sends the wearer's heart rate once a second while the app listens, as a worn watch does. */
+  pulse?: boolean;
 }
 
 const SETTING_WIDTHS: Record<number, number> = {
@@ -196,6 +199,7 @@ export class SimVekWatch implements SimulatedPeripheral {
   private readonly updateModeServices: () => SimService[];
   private rawSeq = 0;
   private connected = false;
+  private readonly pulse?: SimPulse;
 
   constructor(options: SimVekWatchOptions = {}) {
     this.model = options.model ?? 'QORV2';
@@ -212,6 +216,7 @@ export class SimVekWatch implements SimulatedPeripheral {
       options.updateModeServices ?? (() => [{ uuid: 'FE59', characteristics: [] }]);
     this.deviceInfo.model = this.model;
     this.memory = this.newMemoryBlock();
+    if (options.pulse) this.pulse = new SimPulse((bpm) => this.emitHeartRate(bpm));
   }
 
   /** The name advertised in update mode: the first "-" becomes " DFU-". */
@@ -320,6 +325,7 @@ export class SimVekWatch implements SimulatedPeripheral {
 
   onDisconnect(): void {
     this.connected = false;
+    this.pulse?.stop();
     this.stopSending();
   }
 
@@ -338,7 +344,7 @@ export class SimVekWatch implements SimulatedPeripheral {
       }),
       batteryService(() => this.battery),
       // worn on the wrist
-      heartRateService(2),
+      heartRateService(2, (on) => (on ? this.pulse?.start() : this.pulse?.stop())),
       {
         uuid: VEK_UUIDS.DFU_ENTRY_SERVICE,
         characteristics: [

@@ -1,7 +1,8 @@
 import { firstValueFrom, toArray } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VekSyncBlock } from '../../app/vek/sync-block';
-import { createSimWorld, yesterdayBlocks } from './sim-world';
+import type { SimHeartRateMonitor } from './sim-heart-rate-monitor';
+import { createSimWorld, type SimDeviceName, yesterdayBlocks } from './sim-world';
 
 const silent = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -50,4 +51,74 @@ describe('the simulated world of a browser run', () => {
       expect(secondRuns.reduce((n, r) => n + r.heartrates.length, 0)).toBe(3600);
     },
   );
+});
+
+describe('the simulated devices in use', () => {
+  const NOW = Date.UTC(2026, 0, 15, 9, 30);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Connects to the world's `name` and collects what it notifies on `service`/`characteristic`. */
+  async function listen(name: SimDeviceName, service: string, characteristic: string) {
+    const world = createSimWorld({ now: NOW, utcOffsetHours: 0, devices: [name] });
+    const address = world.devices.get(name)!.address;
+    const linked = firstValueFrom(world.central.connect(address));
+    await vi.advanceTimersByTimeAsync(100);
+    await linked;
+    const frames: number[][] = [];
+    world.central
+      .startNotification(address, service, characteristic)
+      .subscribe((frame) => frames.push([...frame]));
+    return { world, address, frames };
+  }
+
+  it.each(['hrm', 'qorv2'] as const)(
+    'the %s sends a heart rate each second while linked, and stops with the link',
+    async (name) => {
+      const { world, address, frames } = await listen(name, '180D', '2A37');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(frames.length).toBeGreaterThanOrEqual(59);
+      for (const [flags, bpm] of frames) {
+        expect(flags).toBe(0);
+        expect(bpm).toBeGreaterThanOrEqual(90);
+        expect(bpm).toBeLessThanOrEqual(160);
+      }
+      const gone = world.central.disconnect(address);
+      await vi.advanceTimersByTimeAsync(100);
+      await gone;
+      const sent = frames.length;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(frames.length).toBe(sent);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('the tape sends each size held still, then let go, for as long as it is listened to', async () => {
+    const { world, address, frames } = await listen('tape', 'AC00', 'AC20');
+    await vi.advanceTimersByTimeAsync(15 * 500 + 50);
+    const cm = frames.map(([high, low]) => (high * 256 + low) / 10);
+    expect(cm).toEqual([
+      88.5, 88.5, 88.5, 88.5, 0, 101.2, 101.2, 101.2, 101.2, 0, 56.3, 56.3, 56.3, 56.3, 0,
+    ]);
+    const stopped = world.central.stopNotification(address, 'AC00', 'AC20');
+    await vi.advanceTimersByTimeAsync(100);
+    await stopped;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("the monitor holds yesterday's run from 07:00: ten recordings, one after another", () => {
+    const world = createSimWorld({ now: NOW, utcOffsetHours: 2, devices: ['hrm'] });
+    const monitor = world.devices.get('hrm') as SimHeartRateMonitor;
+    const start = Date.UTC(2026, 0, 14, 7) / 1000;
+    expect(monitor.memory?.map((r) => r.start)).toEqual(
+      Array.from({ length: 10 }, (_, i) => start + 120 * i),
+    );
+    for (const recording of monitor.memory ?? []) {
+      expect(recording.samples).toHaveLength(60);
+      expect(Math.min(...recording.samples)).toBeGreaterThanOrEqual(90);
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { SimBodyScale } from './sim-body-scale';
 import { SimBpMonitor } from './sim-bp-monitor';
-import { SimHeartRateMonitor } from './sim-heart-rate-monitor';
+import { SimHeartRateMonitor, type SimHrmRecording } from './sim-heart-rate-monitor';
+import { SimPulse } from './sim-pulse';
 import { SimTape } from './sim-tape';
 import { SimUpdatableWatch } from './sim-updatable-watch';
 import { generateDay, packDayIntoBlocks } from './sim-vek-day';
@@ -60,27 +61,51 @@ const WATCH_ADDRESSES: Record<SimVekModel, string> = {
   GREL: 'C0:FF:EE:0A:0B:0C',
 };
 
+/** Local midnight yesterday, in local seconds counted as UTC (the devices' own clocks). */
+function yesterdayStart(now: number, utcOffsetHours: number): number {
+  const localSeconds = Math.floor(now / 1000 + utcOffsetHours * 3600);
+  return localSeconds - (((localSeconds % 86400) + 86400) % 86400) - 86400;
+}
+
 /**
  * The watch's stored blocks: the whole of yesterday as it recorded it (watch clocks run on
  * local time counted as UTC), so a first sync has a full day to read and decode.
  */
 export function yesterdayBlocks(now: number, utcOffsetHours: number): Uint8Array[] {
-  const localSeconds = Math.floor(now / 1000 + utcOffsetHours * 3600);
-  const todayStart = localSeconds - (((localSeconds % 86400) + 86400) % 86400);
-  return packDayIntoBlocks(generateDay({ start: todayStart - 86400 }), 1);
+  return packDayIntoBlocks(generateDay({ start: yesterdayStart(now, utcOffsetHours) }), 1);
+}
+
+/** Seconds of one monitor recording: 60 samples, one every 2 s. */
+const HRM_RECORDING_S = 120;
+
+/**
+ * The monitor's memory: yesterday's 20-minute run from 07:00, on its clock (local time counted
+ * as UTC), as ten recordings that follow one another, so a download makes one workout.
+ */
+export function yesterdayRun(now: number, utcOffsetHours: number): SimHrmRecording[] {
+  const start = yesterdayStart(now, utcOffsetHours) + 7 * 3600;
+  // One swing of effort in ten minutes, at a sample every 2 s.
+  const pulse = new SimPulse(() => undefined, { periodS: 300 });
+  return Array.from({ length: 10 }, (_, i) => ({
+    start: start + i * HRM_RECORDING_S,
+    samples: Array.from({ length: 60 }, () => pulse.next()),
+  }));
 }
 
 function createDevice(name: SimDeviceName, options: SimWorldOptions): SimulatedPeripheral {
   const model = WATCH_MODELS[name];
   if (model) {
-    const watch = new SimVekWatch({ model, address: WATCH_ADDRESSES[model] });
+    const watch = new SimVekWatch({ model, address: WATCH_ADDRESSES[model], pulse: true });
     watch.storeBlocks(yesterdayBlocks(options.now, options.utcOffsetHours));
     // Takes a firmware update for real; it then reports the cloud stand-in's demo version.
     return new SimUpdatableWatch(watch, { applicationAfterUpdate: DEMO_APPLICATION_VERSION });
   }
   switch (name) {
     case 'hrm':
-      return new SimHeartRateMonitor();
+      return new SimHeartRateMonitor({
+        pulse: true,
+        memory: yesterdayRun(options.now, options.utcOffsetHours),
+      });
     case 'scale':
       return new SimBodyScale({
         bodyFat: true,
@@ -102,7 +127,7 @@ function createDevice(name: SimDeviceName, options: SimWorldOptions): SimulatedP
         },
       });
     case 'tape':
-      return new SimTape({ readingsCm: [88.5, 101.2, 56.3] });
+      return new SimTape({ pullsCm: [88.5, 101.2, 56.3] });
     default:
       throw new Error(`no simulated device named ${name}`);
   }
