@@ -9,6 +9,8 @@ export interface RecordedRequest {
   /** Whether a non-empty X-Authorization header came with it. */
   tokenSent: boolean;
   body: unknown;
+  /** True when the request was carried out but a fault dropped its answer. */
+  answerLost?: true;
 }
 
 /** A request as the log holds it: the body as JSON text, parsed again only when read. */
@@ -18,6 +20,7 @@ export interface LogEntry {
   status: number;
   tokenSent: boolean;
   bodyText?: string;
+  answerLost?: true;
 }
 
 const SECRET_KEYS = new Set(['password', 'newPassword', 'token']);

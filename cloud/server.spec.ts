@@ -78,6 +78,29 @@ describe('fault switches', () => {
     cloud.server = await startCloudServer({ port: 0 });
   });
 
+  it.each([
+    ['drop' as const, 'dropped', 0],
+    ['stored-then-drop' as const, 'dropped', 1],
+    ['stored-then-500' as const, 500, 1],
+  ])('%s: the answer is %s and the upload is stored %i times', async (fault, outcome, stored) => {
+    cloud.server.control.failNext(1, fault);
+    const answer = await call(
+      cloud.server,
+      'POST',
+      `/users/${cloud.userId}/weight/actions/batch-upload`,
+      {
+        token: cloud.token,
+        body: [{ weightValue: 150, measureTime: 1_760_000_000 }],
+      },
+    ).then(
+      (a) => a.status,
+      () => 'dropped',
+    );
+    expect(answer).toBe(outcome);
+    expect(cloud.server.control.records(cloud.userId, 'weight')).toHaveLength(stored);
+    expect(cloud.server.control.requests().at(-1)?.answerLost).toBe(stored ? true : undefined);
+  });
+
   it('queues faults in order and leaves a failed request unprocessed', async () => {
     cloud.server.control.failNext(1, { status: 500 });
     cloud.server.control.failNext(1, 'no-meta');

@@ -50,8 +50,24 @@ export interface CloudServerOptions {
   now?: () => number;
 }
 
-/** How the next requests fail: an HTTP status, no answer at all, a body without `meta`, or 401. */
-export type Fault = { status: number } | 'timeout' | 'no-meta' | 'unauthorized';
+/**
+ * How the next requests fail: an HTTP status, no answer at all, a body without `meta`, or 401;
+ * "drop" closes the connection unanswered. Those fail before the request is carried out;
+ * "stored-then-drop" and "stored-then-500" carry it out (storing what it sends) and then lose
+ * the answer, as a cloud that fails between its commit and its reply.
+ */
+export type Fault =
+  | { status: number }
+  | 'timeout'
+  | 'no-meta'
+  | 'unauthorized'
+  | 'drop'
+  | 'stored-then-drop'
+  | 'stored-then-500';
+
+function storesFirst(fault: Fault | undefined): boolean {
+  return fault === 'stored-then-drop' || fault === 'stored-then-500';
+}
 
 export interface CloudControl {
   /** The next `count` requests (preflights aside) fail with `fault`, after any faults already queued. */
@@ -240,7 +256,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     const fault = faults.shift();
     let admitted: Admitted | undefined;
     try {
-      if (!fault) admitted = admit(method, path, token);
+      if (!fault || storesFirst(fault)) admitted = admit(method, path, token);
     } catch (err) {
       return fail(err);
     }
@@ -269,9 +285,14 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
       res.on('close', () => held.delete(res));
       return;
     }
+    if (fault === 'drop') {
+      log(`${method} ${path} dropped`);
+      res.destroy();
+      return;
+    }
     if (fault === 'no-meta') return reply(200, { data: null });
     if (fault === 'unauthorized') return reply(401, errorEnvelope(ErrorCode.GENERAL));
-    if (fault) return reply(fault.status, errorEnvelope(ErrorCode.GENERAL));
+    if (typeof fault === 'object') return reply(fault.status, errorEnvelope(ErrorCode.GENERAL));
 
     const { route, params, userId } = admitted!;
     try {
@@ -289,6 +310,13 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
         log(`${method} ${path} ${result.status}`);
         res.writeHead(result.status, { ...cors, 'Content-Type': result.contentType });
         res.end(result.body);
+        return;
+      }
+      if (storesFirst(fault)) {
+        entry.answerLost = true;
+        log(`${method} ${path} carried out, answer lost`);
+        if (fault === 'stored-then-500') return reply(500, errorEnvelope(ErrorCode.GENERAL));
+        res.destroy();
         return;
       }
       reply(200, okEnvelope(result));
