@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startApp, startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { phoneNow } from './support/phone-clock';
+import { settled } from './support/settled';
 import { turnWheelTo } from './support/picker-wheel';
 import { writeAppStore } from './support/stored-login';
 
@@ -30,9 +32,6 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
   /** The screen that shows (Ionic keeps the screens below it, hidden). */
   const screen = (page: Page, element: string): Locator =>
     page.locator(`${element}:not(.ion-page-hidden)`).last();
-
-  /** Lets a page transition or an overlay's animation finish before a screenshot. */
-  const settled = (page: Page) => page.waitForTimeout(900);
 
   const input = (scope: Locator, control: string) =>
     scope.locator(`[formcontrolname="${control}"] input`);
@@ -83,9 +82,6 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
 
   it('register by e-mail, verified by the poll, profile set-up, then the pairing wizard', async () => {
     const { page, errors } = await open();
-    await page.waitForTimeout(4500); // the first slide's texts have arrived and the slides run
-    await settled(page);
-    await page.screenshot({ path: `${SHOTS}/welcome.png` });
     // The slide set's pager: one drawn dot per slide, then a close look at it.
     const slides = screen(page, 'page-user-welcome').locator('swiper-container');
     const dots = () =>
@@ -96,6 +92,9 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
           ).length,
       );
     await expect.poll(dots, LONG).toBe(3);
+    await expect.poll(() => slides.innerText(), LONG).not.toBe('');
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/welcome.png` });
     const box = await slides.boundingBox();
     if (box) {
       await page.screenshot({
@@ -169,8 +168,9 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
         .poll(() => profile.locator(`.profile-picker-field.${field}`).textContent())
         .toContain(value);
     }
-    // The maximum follows the birth half a second after it settled: 36 years gives 181.
-    await expect.poll(() => input(profile, 'maxHr').inputValue(), LONG).toBe('181');
+    // The maximum follows the birth half a second after it settled, by the age in the phone's year.
+    const maxHr = Math.round(206.3 - 0.711 * (new Date(phoneNow()).getFullYear() - 1990));
+    await expect.poll(() => input(profile, 'maxHr').inputValue(), LONG).toBe(String(maxHr));
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/profile-setup.png` });
 
@@ -186,7 +186,7 @@ describe.skipIf(!chromiumPath)('account screens in the browser', () => {
         firstName: 'Nina',
         birthYear: '03/1990',
         gender: 'female',
-        maxHr: 181,
+        maxHr,
         height: 170 / 2.54,
       },
     });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { atRest, settled } from './support/settled';
 import { createKilogramUser } from './support/test-users';
 
 const LONG = { timeout: 40_000 };
@@ -19,7 +20,9 @@ describe.skipIf(!chromiumPath)('the date-range calendar', () => {
     const pick = async (days: string[]) => {
       await rangeButton.click();
       const calendar = page.locator('page-calendar-modal ion-datetime.datetime-ready');
-      await calendar.waitFor(LONG);
+      // The sheet slides in after the calendar is ready: taps land only once it stands still.
+      await atRest(calendar);
+      await settled(page);
       for (const day of days) {
         await calendar
           .locator(`.calendar-month:nth-of-type(2) button.calendar-day[data-day="${day}"]`)

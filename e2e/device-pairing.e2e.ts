@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startApp, useBrowserAndCloud, waitForPath } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { settled, staysAbsent } from './support/settled';
 import { storeLogin } from './support/stored-login';
 
 const SHOTS = 'test-results/devices';
@@ -129,7 +130,7 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     // The wizard the tab frame opened on first use pairs for real: no sample device.
     await wizard(page).locator('.device-types').waitFor(LONG);
     expect(await wizard(page).locator('ion-content.preview').count()).toBe(0);
-    await page.waitForTimeout(900); // the modal's fade-in has ended
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/wizard-types.png` });
 
     await scanFor(page, 'QORV2');
@@ -259,8 +260,7 @@ describe.skipIf(!chromiumPath)('device management in the browser', () => {
     // The empty record counts as stored: the next start does not open the wizard again.
     await page.reload();
     await page.locator('app-tabs ion-tab-button').first().waitFor(LONG);
-    await page.waitForTimeout(2000);
-    expect(await page.locator('page-user-watch-setup').count()).toBe(0);
+    await staysAbsent(page.locator('page-user-watch-setup'), 2000);
     expect(errors).toEqual([]);
   });
 });

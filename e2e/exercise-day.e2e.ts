@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
 import { createKilogramUser } from './support/test-users';
+import { phoneNow } from './support/phone-clock';
 
 const LONG = { timeout: 40_000 };
 
@@ -61,9 +62,9 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
       maxHr: 190,
     });
     // Today's records, even in a day's first minutes.
-    const midnight = new Date().setHours(0, 0, 0, 0) / 1000;
-    const now = Math.max(Math.floor(Date.now() / 1000), midnight + 180);
-    const tz = -new Date().getTimezoneOffset() / 60;
+    const midnight = new Date(phoneNow()).setHours(0, 0, 0, 0) / 1000;
+    const now = Math.max(Math.floor(phoneNow() / 1000), midnight + 180);
+    const tz = -new Date(phoneNow()).getTimezoneOffset() / 60;
     rig.cloud.control.addRecords(user.userId, 'workouts', [
       {
         workoutStartTime: now - 120,

@@ -4,6 +4,7 @@ import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
 import { addWeightAndBpReadings, openHistoryList } from './support/history-lists';
 import { createKilogramUser } from './support/test-users';
+import { phoneNow } from './support/phone-clock';
 
 const LONG = { timeout: 40_000 };
 
@@ -75,7 +76,7 @@ describe.skipIf(!chromiumPath)('the history tab and its lists', () => {
     'the %s list and its summary keep the parts the page transition moves, and the list slides in',
     async (item, screen, summaryScreen) => {
       const user = await createKilogramUser(rig.cloud, `transition-${item}`);
-      const now = Math.floor(Date.now() / 1000) - 3600;
+      const now = Math.floor(phoneNow() / 1000) - 3600;
       addWeightAndBpReadings(rig.cloud, user.userId, now);
       const { page, errors } = await startLoggedIn(rig, user);
       await page.locator('app-tabs ion-tab-button').nth(2).click(LONG);

@@ -7,6 +7,7 @@ import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
 import { addWeightAndBpReadings, openHistoryList } from './support/history-lists';
 import { createKilogramUser } from './support/test-users';
+import { phoneNow } from './support/phone-clock';
 
 const LONG = { timeout: 40_000 };
 /** A row date in the English pattern, as every phone but a Chinese one shows it. */
@@ -65,7 +66,7 @@ describe.skipIf(!chromiumPath)(
         lastName: 'Lo',
         avatar: avatarUrl,
       });
-      const now = Math.floor(Date.now() / 1000) - 3600;
+      const now = Math.floor(phoneNow() / 1000) - 3600;
       rig.cloud.control.addRecords(user.userId, 'workouts', [
         {
           workoutStartTime: now,

@@ -2,6 +2,7 @@ import { ApiEndpoints } from '../src/api/endpoints';
 import { describe, expect, it } from 'vitest';
 import { startApp, useBrowserAndCloud, waitForPath } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { staysAbsent } from './support/settled';
 import { storeLogin } from './support/stored-login';
 
 /** The requests of the post-login chain, in the order it sends them. */
@@ -100,8 +101,7 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     await page.locator('page-tab-exercise').waitFor({ state: 'attached' });
     expect(await page.locator('page-user-welcome').count()).toBe(0);
     // The frame's checks found nothing to do.
-    await page.waitForTimeout(1200);
-    expect(await page.locator('page-user-profile-setup, page-user-watch-setup').count()).toBe(0);
+    await staysAbsent(page.locator('page-user-profile-setup, page-user-watch-setup'), 1200);
     expect(errors).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser } from './support/browser';
+import { chromiumPath, launchBrowser, newPhoneContext } from './support/browser';
 
 // The wasm SQL back end in a real page: IndexedDB, the wasm file fetched by address, and a
 // reload that does not wait for the next scheduled save.
@@ -81,7 +81,7 @@ describe.skipIf(!chromiumPath)('wasm SQL in the browser', () => {
     );
 
   it('keeps rows written just before a reload, and nothing of a failed batch', async () => {
-    const page = await (await browser.newContext()).newPage();
+    const page = await (await newPhoneContext(browser)).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(url);

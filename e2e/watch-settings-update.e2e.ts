@@ -7,6 +7,7 @@ import { DEMO_FIRMWARE, writeDemoFirmware } from '../cloud/demo-firmware';
 import type { FirmwareRelease } from '../cloud/device';
 import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
+import { settled, staysAbsent } from './support/settled';
 
 const SHOTS = 'test-results/devices';
 const LONG = { timeout: 40_000 };
@@ -89,6 +90,7 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
     const offer = page.locator('ion-alert', { hasText: 'New firmware available' });
     await offer.locator('button', { hasText: 'Yes' }).click({ timeout: 90_000 });
     await page.locator('page-user-watch-settings').waitFor(LONG);
+    await settled(page);
     return { page, errors };
   }
 
@@ -111,7 +113,7 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
       await screen(page).locator('ion-toggle', { hasText: 'ANT+ in Workout Mode' }).click();
       await expect.poll(() => watchSetting(page, 11), LONG).toBe(1);
 
-      await page.waitForTimeout(500);
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/watch-settings.png` });
       expect(errors).toEqual([]);
     },
@@ -136,8 +138,7 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
       expect(await toggles.count()).toBe(2);
       for (const toggle of await toggles.all()) expect(await toggle.isDisabled()).toBe(true);
       await screen(page).locator('.firmware-line', { hasText: ready }).click(LONG);
-      await page.waitForTimeout(500);
-      expect(await modal(page).count()).toBe(0);
+      await staysAbsent(modal(page), 500);
       await page.screenshot({ path: `${SHOTS}/watch-settings-not-connected.png` });
       expect(errors).toEqual([]);
     },
@@ -207,7 +208,7 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
       expect.objectContaining({ ok: false, updateEntrySent: true, watchTouched: true }),
     ]);
     expect(await modal(page).locator('ion-button.dfu-close').isDisabled()).toBe(false);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/dfu-modal-error.png` });
     expect(errors).toEqual([]);
   }, 200_000);

@@ -1,5 +1,7 @@
 // Runs the unit tests, then the browser tests, and closes with one "N passed, N failed" line
 // counted from Vitest's JSON reports (CI reads that line, not Vitest's own summary).
+// With E2E_SECOND_DATE set (an ISO date-time), the browser tests whose screens depend on the
+// date run once more with the phone's clock moved there.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,10 +10,21 @@ const reportDir = join(process.cwd(), '.reports');
 rmSync(reportDir, { recursive: true, force: true });
 mkdirSync(reportDir, { recursive: true });
 
+const browser = ['--config', 'vitest.e2e.config.ts'];
+// Path filters: the account, body, exercise and history screens are the ones that show dates.
+const dateBound = ['e2e/account-', 'e2e/body-', 'e2e/exercise-', 'e2e/history-'];
 const suites = [
   { name: 'unit', args: [] },
-  { name: 'browser', args: ['--config', 'vitest.e2e.config.ts'] },
+  { name: 'browser', args: browser },
 ];
+const secondDate = process.env['E2E_SECOND_DATE'];
+if (secondDate) {
+  suites.push({
+    name: `browser on ${secondDate}`,
+    args: [...browser, ...dateBound],
+    env: { E2E_DATE: secondDate },
+  });
+}
 
 let passed = 0;
 let failed = 0;
@@ -19,7 +32,8 @@ let skipped = 0;
 let exitCode = 0;
 
 for (const suite of suites) {
-  const report = join(reportDir, `${suite.name}.json`);
+  const report = join(reportDir, `${suite.name.replace(/[^\w-]+/g, '-')}.json`);
+  if (suite.env) console.log(`\n${suite.name}\n`);
   const run = spawnSync(
     process.execPath,
     [
@@ -30,7 +44,7 @@ for (const suite of suites) {
       '--reporter=json',
       `--outputFile.json=${report}`,
     ],
-    { stdio: 'inherit' },
+    { stdio: 'inherit', env: { ...process.env, ...suite.env } },
   );
   if (run.status !== 0) exitCode = 1;
   if (!existsSync(report)) {

@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from '../../cloud/server';
-import { appUrl, useBrowser } from './browser';
+import { appUrl, newPhoneContext, useBrowser } from './browser';
+import { phoneNow } from './phone-clock';
 import { storeLogin, type LoginOf } from './stored-login';
 
 export const cloudUrl = inject('cloudUrl');
@@ -31,10 +32,7 @@ export async function openApp(
   path = '/',
   options: OpenAppOptions = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: options.locale ?? 'en-US',
-  });
+  const context = await newPhoneContext(browser, { locale: options.locale ?? 'en-US' });
   await context.addInitScript(() => {
     const seen = new Set<string>();
     (window as unknown as { __seenScreens: Set<string> }).__seenScreens = seen;
@@ -81,7 +79,7 @@ export function useBrowserAndCloud(
   const suite = useBrowser();
   let cloud: CloudServer | undefined;
   beforeAll(async () => {
-    cloud = await startCloudServer({ ...cloudOptions(), port: 0 });
+    cloud = await startCloudServer({ now: phoneNow, ...cloudOptions(), port: 0 });
   });
   afterEach(async () => {
     const open = contexts.splice(0);
@@ -129,8 +127,8 @@ export async function startApp(
   rig: BrowserAndCloud,
   options: StartAppOptions = {},
 ): Promise<StartedApp> {
-  const context = await rig.browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
+  const context = await newPhoneContext(rig.browser, {
+    ...(options.viewport && { viewport: options.viewport }),
     locale: options.locale ?? 'en-US',
   });
   openContexts.get(rig)?.push(context);

@@ -1,5 +1,12 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { applyPhoneClock } from './phone-clock';
 
 export const chromiumPath = inject('chromiumPath');
 export const appUrl = inject('appUrl');
@@ -42,9 +49,19 @@ export function useBrowser(): SuiteBrowser {
   };
 }
 
+/** A fresh context with its own storage, a 390 x 844 phone unless told, on the phone's clock. */
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  await applyPhoneClock(context);
+  return context;
+}
+
 /** Opens a fresh phone-sized page with its own storage. */
 export async function openPhonePage(browser: Browser, path = '/'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(appUrl + path);
   return page;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startCloudServer } from '../../cloud/server';
 import { findChromium } from './chromium';
+import { phoneNow } from './phone-clock';
 import { serveFolder } from './static-server';
 
 declare module 'vitest' {
@@ -39,7 +40,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (build.status !== 0) throw new Error('the app did not build');
 
   const app = await serveFolder(join(outputPath, 'browser'));
-  const cloud = await startCloudServer({ port: 0 });
+  const cloud = await startCloudServer({ port: 0, now: phoneNow });
   project.provide('appUrl', app.url);
   project.provide('chromiumPath', chromium ?? '');
   project.provide('cloudUrl', cloud.url);

@@ -122,6 +122,26 @@ describe('watch link over the simulated watch', () => {
     expect(rig.named('checkFirmwareVersion')).toHaveLength(4);
   });
 
+  it('offers newer firmware once while its offer is open, whichever passes end meanwhile', async () => {
+    const answers: ((yes: boolean) => void)[] = [];
+    const rig = await exerciseRig({ firmwareAnswer: ANSWER });
+    rig.deps.view.confirm = (title, msg) => {
+      rig.calls.push(['confirm', [title, msg]]);
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    // The tab's entry and the reconnect's "watch-connected" arrive together at start-up.
+    void rig.link.enter();
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(rig.named('confirm')).toHaveLength(1);
+
+    answers[0]!(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    rig.h.events.publish('watch-connected');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(rig.named('confirm')).toHaveLength(2);
+  });
+
   it('tells the view at once when it takes the connected device', async () => {
     const rig = await exerciseRig();
     rig.state.watchInfo = await rig.h.service.getWatchInformation();
