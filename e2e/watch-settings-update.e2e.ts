@@ -136,7 +136,10 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
       await screen(page).locator('.not-connected', { hasText: 'not connected' }).waitFor(LONG);
       const toggles = screen(page).locator('ion-toggle');
       expect(await toggles.count()).toBe(2);
-      for (const toggle of await toggles.all()) expect(await toggle.isDisabled()).toBe(true);
+      // The toggles take the disabled state in their own render, a frame after the note shows.
+      await expect
+        .poll(async () => Promise.all((await toggles.all()).map((t) => t.isDisabled())), LONG)
+        .toEqual([true, true]);
       await screen(page).locator('.firmware-line', { hasText: ready }).click(LONG);
       await staysAbsent(modal(page), 500);
       await page.screenshot({ path: `${SHOTS}/watch-settings-not-connected.png` });
