@@ -4,7 +4,12 @@ import type { EChartsCoreOption } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
 import echarts from '../../../app/charts/chart-library';
 import { NO_DATA_TEXT } from '../../../app/charts/no-data';
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
 import { TestClock } from '../../../platform/testing/test-clock';
+import { centralEurope, TEST_ZONES } from '../../../platform/testing/test-zones';
+import { wallClockToUtcMs } from '../../../providers/user/local-day';
+import { shownDay } from './day-details';
 import {
   formatDateToMinutes,
   workoutHrChartOptions,
@@ -19,6 +24,7 @@ import {
 } from './exercise-charts';
 
 echarts.use([SVGRenderer, DataZoomInsideComponent]);
+dayjs.extend(utc);
 
 /** What the chart library draws for an option, as SVG text. */
 function draw(option: EChartsCoreOption): string {
@@ -50,7 +56,7 @@ describe('heart-rate axis of the charts', () => {
       series: [null, 90, 120, null],
       maxHr: 190,
       step: 3,
-      epochMs: 0,
+      midnight: 0,
       clock: new TestClock({ nowMs: 0 }),
       screenWidth: 360,
     });
@@ -62,24 +68,36 @@ describe('heart-rate axis of the charts', () => {
 
   it('shows "No Data" on a day or a workout without samples', () => {
     const clock = new TestClock({ nowMs: 0 });
-    const day = { series: [], maxHr: 190, step: 3, epochMs: 0, clock, screenWidth: 360 };
+    const day = { series: [], maxHr: 190, step: 3, midnight: 0, clock, screenWidth: 360 };
     expect(texts(draw(heartRateDayChartOptions(day)))).toContain(NO_DATA_TEXT);
     expect(texts(draw(workoutHrChartOptions([], 190)))).toContain(NO_DATA_TEXT);
   });
 
-  it('names the touched point by its local time of day', () => {
-    // Shown day 12 June 2026 at UTC+8: 01:00 local is 11 June 17:00 UTC.
-    const option = heartRateDayChartOptions({
-      series: [70, 71],
-      maxHr: 190,
-      step: 30,
-      epochMs: Date.UTC(2026, 5, 11, 17),
-      clock: new TestClock({ offsetHours: 8 }),
-      screenWidth: 360,
-    });
-    const tooltip = option['tooltip'] as { formatter: (p: unknown) => string };
-    expect(tooltip.formatter([{ dataIndex: 121, value: 72 }])).toBe('01:00:30 72bpm');
-  });
+  // Each zone's shown day reached with the date switch, as the tab does: one day back from the
+  // next day's 01:00, so across Central Europe's change back the shown instant is 02:00 local.
+  it.each(TEST_ZONES)(
+    'names the touched point by its local time of day at $zone, on a daylight-saving day too',
+    ({ offsetHours }) => {
+      const clock = new TestClock({ offsetHours });
+      const nextDayAtOne = wallClockToUtcMs(clock, dayjs.utc('2026-10-26T01:00:00'));
+      const { midnight } = shownDay(clock, nextDayAtOne - 86_400_000);
+      const option = heartRateDayChartOptions({
+        series: [70, 71],
+        maxHr: 190,
+        step: 30,
+        midnight,
+        clock,
+        screenWidth: 360,
+      });
+      const tooltip = option['tooltip'] as { formatter: (p: unknown) => string };
+      const at = (i: number) => tooltip.formatter([{ dataIndex: i, value: 72 }]);
+      expect(at(0)).toBe('00:00:00 72bpm');
+      expect(at(121)).toBe('01:00:30 72bpm');
+      // 12 h of points: on the 25-hour day the clock reads an hour less.
+      const noon = offsetHours === centralEurope ? '11:00:00' : '12:00:00';
+      expect(at(1440)).toBe(`${noon} 72bpm`);
+    },
+  );
 
   it.each([
     [10, 50],
@@ -108,6 +126,11 @@ describe('sleep chart', () => {
     const svg = draw(sleepChartOptions(segments, true, texts3));
     for (const colour of ['#359bd4', '#5b3df2', '#86d1fb']) expect(svg).toContain(colour);
     expect(texts(svg)).toEqual(['AWAKE', 'LIGHT', 'DEEP']);
+    // Each label's middle 25 px under its tick.
+    const labelY = [
+      ...svg.matchAll(/y="([\d.]+)" transform="translate\([\d.]+ [\d.]+\)"[^>]*>[A-Z]/g),
+    ];
+    expect(labelY.map((m) => Number(m[1]))).toEqual([25, 25, 25]);
   });
 
   it('hides the stage axis and narrows the margin without axis texts', () => {

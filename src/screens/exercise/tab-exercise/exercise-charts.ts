@@ -24,8 +24,8 @@ export interface HeartRateDayChartInput {
   maxHr: number;
   /** Seconds between two points. */
   step: number;
-  /** The shown day at 01:00 local, ms. */
-  epochMs: number;
+  /** Local midnight of the shown day, UTC seconds: point i stands i × `step` seconds after it. */
+  midnight: number;
   clock: Clock;
   /** Screen width in px, for keeping the tooltip on screen. */
   screenWidth: number;
@@ -40,11 +40,9 @@ export function tooltipLeft(pointX: number, screenWidth: number): number {
 
 /** The day's heart rate as a white area over the zone bands, zoomable along the day. */
 export function heartRateDayChartOptions(input: HeartRateDayChartInput): EChartsCoreOption {
-  const { series, maxHr, step, epochMs, clock, screenWidth } = input;
-  const timeOf = (index: number): string => {
-    const ms = 1000 * index * step + epochMs - 3_600_000;
-    return utcMsToWallClock(clock, ms).format('HH:mm:ss');
-  };
+  const { series, maxHr, step, midnight, clock, screenWidth } = input;
+  const timeOf = (index: number): string =>
+    utcMsToWallClock(clock, 1000 * (midnight + index * step)).format('HH:mm:ss');
   return noDataNotice({
     animation: false,
     grid: { left: 40, right: 10, top: 10, bottom: 10 },
@@ -151,8 +149,9 @@ export function sleepChartOptions(
       axisLabel: {
         customValues: [1, 2, 3],
         formatter: (value: number) => labels[value] ?? '',
-        // Padding above a middle-aligned label moves it half as far down: 25 px below its tick.
-        padding: [50, 0, 0, 0],
+        // A 50 px line hung from the tick: the label's middle stands 25 px below it.
+        verticalAlign: 'top',
+        lineHeight: 50,
       },
     },
     series: [

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Events } from '../../../app/events/events';
-import type { DailyStatusWorkout, UserInfo } from '../../../app/model';
+import type {
+  DailyStatusWorkout,
+  HeartRateRecord,
+  SleepRecord,
+  UserInfo,
+} from '../../../app/model';
 import { TestClock } from '../../../platform/testing/test-clock';
 import { testWorkout } from '../../../providers/user/testing/record-fixtures';
 import { BodyWorld } from '../../testing/body-test-world';
@@ -32,6 +37,7 @@ function depsOver(
 
 describe('a day over the local database', () => {
   const world = new BodyWorld();
+  const changed = vi.fn();
   let day: ExerciseDay;
   beforeAll(async () => {
     await world.start({ offsetHours: 2 });
@@ -63,7 +69,7 @@ describe('a day over the local database', () => {
     });
     await world.user.updateTarget({ steps: 4000 });
     world.events.publish('target:updated', { steps: 4000 });
-    day = new ExerciseDay(depsOver(world.user, world.events, world.clock));
+    day = new ExerciseDay({ ...depsOver(world.user, world.events, world.clock), changed });
   });
   afterAll(() => world.stop());
 
@@ -105,16 +111,39 @@ describe('a day over the local database', () => {
     expect(day.sleepXAxis).toEqual([]);
   });
 
-  it('reloads on the chart-ready signal only once both charts are drawn', async () => {
+  it('a greyed arrow does nothing: no overlay, no read, the charts kept', async () => {
+    const reads = vi.spyOn(world.user, 'getDailyHeartRate');
+    const charts = [day.heartRateChart, day.sleepChart];
+    changed.mockClear();
+    expect(day.oneWeekAgo).toBe(true);
+    await day.changeDate('previous');
+    expect(reads).not.toHaveBeenCalled();
+    expect(changed).not.toHaveBeenCalled();
+    expect([day.heartRateChart, day.sleepChart]).toEqual(charts);
+    for (let i = 0; i < 14; i++) await day.changeDate('next');
+    expect(day.isToday).toBe(true);
+    reads.mockClear();
+    await day.changeDate('next');
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
+  });
+
+  it('reloads on every chart-ready signal once both charts are drawn', async () => {
     const loads = vi.spyOn(world.user, 'getDailySleep');
     day.saveInstance(day.heartRateChart!, { id: 'hr' });
     day.saveInstance(day.sleepChart!, { id: 'sleep' });
     expect(loads).not.toHaveBeenCalled();
     world.events.publish(CHART_INIT_COMPLETED);
     await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(day.loadingChart).toBe(false));
+    // The reload rebuilt both holders; the drawn charts stay with them.
+    expect(day.heartRateChart?.chartInstance).toEqual({ id: 'hr' });
+    world.events.publish(CHART_INIT_COMPLETED);
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(day.loadingChart).toBe(false));
     day.destroy();
     world.events.publish(CHART_INIT_COMPLETED);
-    expect(loads).toHaveBeenCalledTimes(1);
+    expect(loads).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -148,5 +177,50 @@ describe('loads that overlap', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(day.dailyDetails.steps).toBe(222);
     expect(day.loadingChart).toBe(false);
+  });
+
+  it('an older load answering last writes neither heart rate nor sleep', async () => {
+    const clock = new TestClock({ nowMs: NOW, offsetHours: 2 });
+    const heartRates: ((r: HeartRateRecord[]) => void)[] = [];
+    const nights: ((r: SleepRecord[]) => void)[] = [];
+    const user: ExerciseDayDeps['user'] = {
+      getDailyStatusWorkout: async () => ({}) as DailyStatusWorkout,
+      getTargets: async () => undefined,
+      getDailyHeartRate: () => new Promise((resolve) => heartRates.push(resolve)),
+      getDailySleep: () => new Promise((resolve) => nights.push(resolve)),
+    };
+    const day = new ExerciseDay(depsOver(user, new Events(), clock));
+    const hr = (bpm: number): HeartRateRecord[] => [
+      { epoch: MIDNIGHT + 8 * H, samplerate: 1, heartrates: [bpm], timezoneOffset: 2 },
+    ];
+    const night = (minutes: number): SleepRecord[] => [
+      { timeStart: MIDNIGHT - H, duration: minutes, history: [1], timezoneOffset: 2 },
+    ];
+    // The heart rate of a superseded load answers last.
+    const older = day.changeDate();
+    await vi.waitFor(() => expect(heartRates).toHaveLength(1));
+    const newer = day.changeDate();
+    await vi.waitFor(() => expect(heartRates).toHaveLength(2));
+    heartRates[1](hr(90));
+    await vi.waitFor(() => expect(nights).toHaveLength(1));
+    nights[0](night(30));
+    await newer;
+    heartRates[0](hr(60));
+    await older;
+    expect(day.dailyDetails).toMatchObject({ avgHr: 90, sleepDuration: 1800 });
+    // Its night answers last.
+    const third = day.changeDate();
+    await vi.waitFor(() => expect(heartRates).toHaveLength(3));
+    heartRates[2](hr(90));
+    await vi.waitFor(() => expect(nights).toHaveLength(2));
+    const fourth = day.changeDate();
+    await vi.waitFor(() => expect(heartRates).toHaveLength(4));
+    heartRates[3](hr(90));
+    await vi.waitFor(() => expect(nights).toHaveLength(3));
+    nights[2](night(30));
+    await fourth;
+    nights[1](night(500));
+    await third;
+    expect(day.dailyDetails).toMatchObject({ avgHr: 90, sleepDuration: 1800 });
   });
 });

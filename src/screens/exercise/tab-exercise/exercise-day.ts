@@ -91,11 +91,14 @@ export class ExerciseDay {
     this.deps.changed();
   }
 
+  /** Moves the shown day and loads it; a tap on a greyed arrow (no day to move to) does nothing. */
   async changeDate(direction?: DateDirection): Promise<void> {
-    const epoch = movedEpoch(this.dailyDetails.epoch ?? todayAtOneMs(this.deps.clock), direction, {
+    const shown = this.shownEpoch();
+    const epoch = movedEpoch(shown, direction, {
       isToday: this.isToday,
       oneWeekAgo: this.oneWeekAgo,
     });
+    if (direction && epoch === shown) return;
     this.dailyDetails.epoch = epoch;
     const load = ++this.loadNumber;
     const current = (): boolean => load === this.loadNumber;
@@ -103,7 +106,7 @@ export class ExerciseDay {
     Object.assign(this, dayFlags(this.deps.clock, epoch));
     this.deps.changed();
     try {
-      await this.getHeartRateData();
+      await this.getHeartRateData(current);
       if (!current()) return;
       void this.deps.user
         .getDailyStatusWorkout(Math.round(epoch / 1000))
@@ -113,7 +116,7 @@ export class ExerciseDay {
           this.deps.changed();
         })
         .catch((err: unknown) => console.warn('ExerciseDay: no day status', err));
-      await this.getSleepData();
+      await this.getSleepData(current);
       if (!current()) return;
       await this.initChart();
     } catch (err) {
@@ -126,22 +129,35 @@ export class ExerciseDay {
     }
   }
 
-  async getHeartRateData(): Promise<(number | null)[]> {
+  /**
+   * Reads the shown day's heart rate into the details, unless `current` says by then that a
+   * newer load has taken over (its day is the one shown now).
+   */
+  async getHeartRateData(current: () => boolean = () => true): Promise<(number | null)[]> {
     const { day, midnight } = shownDay(this.deps.clock, this.shownEpoch());
     const records = (await this.deps.user.getDailyHeartRate(day)) ?? [];
-    Object.assign(this.dailyDetails, heartRateSeries(records, midnight, this.step));
-    return this.dailyDetails.heartRateSeries ?? [];
+    const read = heartRateSeries(records, midnight, this.step);
+    if (current()) Object.assign(this.dailyDetails, read);
+    return read.heartRateSeries;
   }
 
-  async getSleepData(): Promise<unknown[] | undefined> {
+  /** Reads the shown day's night into the details, unless a newer load has taken over. */
+  async getSleepData(current: () => boolean = () => true): Promise<unknown[] | undefined> {
     const { day } = shownDay(this.deps.clock, this.shownEpoch());
     const records = await this.deps.user.getDailySleep(day);
-    const { sleepXAxis, ...night } = sleepDetails(records);
-    Object.assign(this.dailyDetails, night);
-    this.sleepXAxis = sleepXAxis;
+    if (current()) {
+      const { sleepXAxis, ...night } = sleepDetails(records);
+      Object.assign(this.dailyDetails, night);
+      this.sleepXAxis = sleepXAxis;
+    }
     return records.length > 0 ? records : undefined;
   }
 
+  /**
+   * New holders of both charts, each keeping the chart drawn so far: the view redraws a kept
+   * chart with the new options and announces only a chart it creates, so a holder without its
+   * drawn chart would never get it back and the chart-ready reload would stop.
+   */
   async initChart(): Promise<void> {
     const d = this.dailyDetails;
     this.heartRateChart = {
@@ -149,15 +165,19 @@ export class ExerciseDay {
         series: d.heartRateSeries ?? [],
         maxHr: Number(this.deps.currentUser()?.maxHr) || 0,
         step: this.step,
-        epochMs: this.shownEpoch(),
+        midnight: shownDay(this.deps.clock, this.shownEpoch()).midnight,
         clock: this.deps.clock,
         screenWidth: this.deps.screenWidth(),
       }),
+      chartInstance: this.heartRateChart?.chartInstance,
     };
     const segments = d.sleepChartData ?? [];
     const withAxis = this.sleepXAxis.length > 0;
     const texts = await this.deps.sleepStageTexts();
-    this.sleepChart = { options: sleepChartOptions(segments, withAxis, texts) };
+    this.sleepChart = {
+      options: sleepChartOptions(segments, withAxis, texts),
+      chartInstance: this.sleepChart?.chartInstance,
+    };
     this.deps.changed();
   }
 
