@@ -7,6 +7,7 @@ import { SystemClock } from '../system-clock';
 import { SimCamera } from './sim-camera';
 import { SimHealthStore } from './sim-health-store';
 import { SimQrScanner } from './sim-qr-scanner';
+import { keepAcrossReloads } from './sim-kept-state';
 import { createSimWorld } from './sim-world';
 import type { PlatformSelection } from '../selected-platform';
 import { ALLOW_LOOPBACK_PACKAGE_HTTP } from '../firmware-package-http';
@@ -22,6 +23,7 @@ export function provideSimulatedBrowserPlatform(search?: string): PlatformSelect
     now: clock.now(),
     utcOffsetHours: clock.utcOffsetHours(),
   });
+  keepAcrossReloads(world, localStorage, window);
   const providers: Provider[] = [
     ...provideBrowserPlatform({
       // A phone, so the app pairs, reads and updates the simulated devices instead of showing samples.

@@ -79,6 +79,22 @@ export interface SimVekWatchOptions {
   pulse?: boolean;
 }
 
+/** A watch's kept state as plain JSON values (`SimVekWatch.keptState`). */
+export interface SimVekWatchState {
+  settings: [number, number][];
+  applicationId: number[];
+  zoneConfig: number[];
+  intensityColor: number[];
+  activityScores: [number, number][];
+  vyr: { today: number; total: number };
+  weekVyr: number[];
+  battery: number;
+  deviceInfo: SimVekWatch['deviceInfo'];
+  version: SimVekWatch['version'];
+  storedBlocks: number[][];
+  nextBlockId: number;
+}
+
 const SETTING_WIDTHS: Record<number, number> = {
   0: 1,
   1: 2,
@@ -299,6 +315,45 @@ export class SimVekWatch implements SimulatedPeripheral {
   leaveUpdateMode(): void {
     this.inUpdateMode = false;
     this.reboot();
+  }
+
+  // ---- kept across a reload of the demo ----
+
+  /** What the watch keeps while switched off: settings, readings, firmware and its blocks. */
+  keptState(): SimVekWatchState {
+    return {
+      settings: [...this.settings],
+      applicationId: [...this.applicationId],
+      zoneConfig: [...this.zoneConfig],
+      intensityColor: [...this.intensityColor],
+      activityScores: [...this.activityScores],
+      vyr: { ...this.vyr },
+      weekVyr: [...this.weekVyr],
+      battery: this.battery,
+      deviceInfo: { ...this.deviceInfo },
+      version: { ...this.version, bootloader: [...this.version.bootloader] },
+      storedBlocks: this.storedBlocks.map((b) => [...b]),
+      nextBlockId: this.nextBlockId,
+    };
+  }
+
+  /** Takes back what `keptState` gave; the in-memory block starts empty. */
+  restoreKeptState(state: SimVekWatchState): void {
+    for (const [id, value] of state.settings) this.settings.set(id, value);
+    this.applicationId = Uint8Array.from(state.applicationId);
+    this.zoneConfig = Uint8Array.from(state.zoneConfig);
+    this.intensityColor = Uint8Array.from(state.intensityColor);
+    this.activityScores.clear();
+    for (const [day, score] of state.activityScores) this.activityScores.set(day, score);
+    this.vyr = { ...state.vyr };
+    this.weekVyr = [...state.weekVyr];
+    this.battery = state.battery;
+    this.deviceInfo = { ...state.deviceInfo };
+    this.version = { ...state.version };
+    this.storedBlocks = state.storedBlocks.map((b) => Uint8Array.from(b));
+    this.nextBlockId = state.nextBlockId;
+    this.memory = this.newMemoryBlock();
+    this.memoryCount = 0;
   }
 
   // ---- SimulatedPeripheral ----
