@@ -71,6 +71,11 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
     if (options.pulse) this.pulse = new SimPulse((bpm) => this.emitHeartRate(bpm));
   }
 
+  /** How many recordings were sent so far: the position the next one is sent at. */
+  get recordingsSent(): number {
+    return this.sentRecordings;
+  }
+
   /** The record packets of one recording (five parts), with its index in the high 4 bits. */
   static recordPackets(index: number, rec: SimHrmRecording): number[][] {
     const head = (index & 0x0f) * 16 + 8;

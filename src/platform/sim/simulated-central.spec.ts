@@ -156,6 +156,27 @@ describe('SimulatedCentral', () => {
     expect(a.events).toEqual(['connect', 'sub', 'drop']);
   });
 
+  it('a seeded schedule drops live links as a real drop does, the same way for the same seed', async () => {
+    vi.useFakeTimers();
+    const dropsAt = async (seed: number) => {
+      const { central } = setup();
+      const link = await connected(central, 'A');
+      let state = seed;
+      const random = () => (state = (state * 48271) % 2147483647) / 2147483647;
+      const stop = central.scheduleDrops(random, 1000);
+      const at: number[] = [];
+      for (let t = 0; t < 5000; t += 50) {
+        await vi.advanceTimersByTimeAsync(50);
+        if (link.errors.length > 0 && at.length === 0) at.push(t);
+      }
+      stop();
+      expect((link.errors[0] as BluetoothError).code).toBe('disconnected');
+      expect(await central.isConnected('A')).toBe(false);
+      return at;
+    };
+    expect(await dropsAt(7)).toEqual(await dropsAt(7));
+  });
+
   it('the app disconnect completes the connect stream instead of failing it', async () => {
     const { central, a } = setup();
     const link = await connected(central, 'A');

@@ -101,6 +101,27 @@ export class SimulatedCentral implements BluetoothCentral {
     return this.scanRun !== undefined;
   }
 
+  /**
+   * Drops live links at moments drawn from `random` (uniform in [0, 1)): after each wait of up
+   * to twice `meanMs`, one live link chosen by `random` drops as a real one does, every stream
+   * of it failing. Runs until the returned stop is called.
+   */
+  scheduleDrops(random: () => number, meanMs: number): () => void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = (): void => {
+      timer = setTimeout(
+        () => {
+          const live = [...this.links.values()].filter((link) => link.up);
+          if (live.length > 0) this.dropLink(live[Math.floor(random() * live.length)]);
+          next();
+        },
+        Math.floor(random() * 2 * meanMs),
+      );
+    };
+    next();
+    return () => clearTimeout(timer);
+  }
+
   /** Number of notification subscriptions at the central for the link (for tests). */
   notificationCount(address: string): number {
     return this.links.get(address)?.notifications.size ?? 0;
