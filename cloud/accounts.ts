@@ -13,6 +13,7 @@ import {
 } from './credentials';
 import { CODE_PURPOSES, type CodePurpose, ConfirmationCodes } from './codes';
 import { badRequest, Declined, ErrorCode } from './envelope';
+import { FailedLogins } from './failed-logins';
 import { type CloudState, RawReply, type Route } from './router';
 import { type JsonObject, num, objectBody, oneOf, text } from './validate';
 
@@ -213,6 +214,7 @@ function applyProfile(profile: JsonObject, changes: JsonObject): JsonObject {
 export function accountRoutes(state: CloudState): Route[] {
   const { db } = state;
   const codes = new ConfirmationCodes(state);
+  const failedLogins = new FailedLogins(state.now);
   return [
     {
       method: 'POST',
@@ -240,17 +242,19 @@ export function accountRoutes(state: CloudState): Route[] {
       method: 'POST',
       pattern: '/users/actions/login',
       auth: false,
-      handler: async ({ body }) => {
+      handler: async ({ body, client }) => {
         const { o, identity, type } = accountRequest(body);
         const password = text(o, 'password', { max: 1024 });
         const wrong =
           type === 'email' ? ErrorCode.EMAIL_OR_PASSWORD_WRONG : ErrorCode.PHONE_OR_PASSWORD_WRONG;
+        failedLogins.attempt(identity, client);
         const user = findUser(state, identity, type);
         if (!user) {
           await burnPasswordCheck(password);
           throw new Declined(wrong);
         }
         if (!(await verifyPassword(password, user.password_hash))) throw new Declined(wrong);
+        failedLogins.succeeded(identity, client);
         if (user.disabled) throw new Declined(ErrorCode.USER_DISABLED);
         return signedIn(state, user, user.verified === 1);
       },
@@ -266,7 +270,7 @@ export function accountRoutes(state: CloudState): Route[] {
         const user = findUser(state, identity, 'email');
         if (!user) throw new Declined(ErrorCode.EMAIL_NOT_EXIST);
         // The token from registration proves the caller owns this new account.
-        if (userForToken(db, token) !== user.id) throw new Declined(ErrorCode.GENERAL);
+        if (userForToken(db, token, state.now()) !== user.id) throw new Declined(ErrorCode.GENERAL);
         if (user.verified) return { isVerified: true, userId: user.id, token };
         codes.request(identity, client);
         codes.send(identity, 'email', 'register');

@@ -49,25 +49,31 @@ export function sha256(text: string | Buffer): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/** How long a token works after the login that gave it; then the app logs the user out. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
 /** Tokens are kept only as their SHA-256: a copy of the store hands out no session. */
 export function issueToken(db: Db, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(now - TOKEN_LIFETIME_MS);
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      sha256(token),
+      userId,
+      now,
+    );
+  })();
   return token;
 }
 
-export function userForToken(db: Db, token: string): number | undefined {
+export function userForToken(db: Db, token: string, now: number): number | undefined {
   if (!token) return undefined;
   const row = db
     .prepare(
       'SELECT t.user_id AS userId FROM tokens t JOIN users u ON u.id = t.user_id ' +
-        'WHERE t.token_hash = ? AND u.disabled = 0',
+        'WHERE t.token_hash = ? AND t.created_at > ? AND u.disabled = 0',
     )
-    .get(sha256(token)) as { userId: number } | undefined;
+    .get(sha256(token), now - TOKEN_LIFETIME_MS) as { userId: number } | undefined;
   return row?.userId;
 }
 

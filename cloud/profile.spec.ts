@@ -71,6 +71,33 @@ describe('Wi-Fi scale', () => {
     expect(await result()).toMatchObject({ weightValue: 151, timezoneOffset: 8 });
   });
 
+  it('gives a reading only to the account that bound the scale last, within five minutes', async () => {
+    const other = await cloud.server.control.createUser({
+      identifier: 'neighbour@example.com',
+      password: 'password1',
+    });
+    const weights = (userId: number) => cloud.server.control.records(userId, 'weight').length;
+    await bind('SCALE-A', 8);
+    now += 1000;
+    // Someone who read the serial off the scale binds it too: the newest bind takes the reading.
+    await data(cloud.server, 'POST', `/users/${other.userId}/weight/actions/bind-scale`, {
+      token: other.token,
+      body: { deviceSn: 'SCALE-A', timezoneOffset: 8 },
+    });
+    cloud.server.control.addScaleReading('SCALE-A', { weightValue: 150 });
+    expect([weights(cloud.userId), weights(other.userId)]).toEqual([0, 1]);
+
+    now += 1000;
+    await bind('SCALE-A', 8);
+    cloud.server.control.addScaleReading('SCALE-A', { weightValue: 151 });
+    expect([weights(cloud.userId), weights(other.userId)]).toEqual([1, 1]);
+
+    // Later weighings, with no bind before them, belong to nobody here.
+    now += 5 * 60 * 1000 + 1;
+    expect(cloud.server.control.addScaleReading('SCALE-A', { weightValue: 152 })).toEqual([]);
+    expect([weights(cloud.userId), weights(other.userId)]).toEqual([1, 1]);
+  });
+
   it.each([
     ['no serial', { timezoneOffset: 8 }],
     ['an empty serial', { deviceSn: '', timezoneOffset: 8 }],

@@ -92,9 +92,15 @@ export interface ScaleReading {
   timezoneOffset?: number;
 }
 
+// The app binds right before a weighing and waits 60 s for it: a bind older than this has had
+// its weighing. The serial is printed on the scale, so a bind proves nothing more than a recent
+// wish to weigh.
+const SCALE_BIND_WINDOW_MS = 5 * 60 * 1000;
+
 /**
- * A Wi-Fi scale reports a reading: it becomes a weight record of every user whose latest bind
- * names that scale. Returns the new records' ids.
+ * A Wi-Fi scale reports a reading: it becomes a weight record of the one account that bound
+ * that scale last, within the last five minutes, and of nobody when none did. Returns the new
+ * records' ids.
  */
 export function addScaleReading(
   state: CloudState,
@@ -103,9 +109,10 @@ export function addScaleReading(
 ): number[] {
   const bindings = state.db
     .prepare(
-      'SELECT user_id AS userId, timezone_offset AS tz FROM scale_bindings WHERE device_sn = ?',
+      'SELECT user_id AS userId, timezone_offset AS tz FROM scale_bindings ' +
+        'WHERE device_sn = ? AND bound_at >= ? ORDER BY bound_at DESC, user_id DESC LIMIT 1',
     )
-    .all(deviceSn) as { userId: number; tz: number }[];
+    .all(deviceSn, state.now() - SCALE_BIND_WINDOW_MS) as { userId: number; tz: number }[];
   const ids: number[] = [];
   for (const { userId, tz } of bindings) {
     const timezoneOffset = reading.timezoneOffset ?? tz;

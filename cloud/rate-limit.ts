@@ -35,6 +35,11 @@ export class SlidingWindowLimit {
     this.withRoom(key, this.now());
   }
 
+  /** Uncounts the key's newest event. */
+  giveBack(key: string): void {
+    this.events.get(key)?.pop();
+  }
+
   /** Forgets a key's events (a success ends a run of failures). */
   clear(key: string): void {
     this.events.delete(key);

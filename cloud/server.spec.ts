@@ -33,6 +33,48 @@ describe('tokens', () => {
   });
 });
 
+describe('token lifetime', () => {
+  it('lets a token work for thirty days from its login, then answers 401', async () => {
+    let now = Date.UTC(2026, 5, 1);
+    await cloud.server.close();
+    cloud.server = await startCloudServer({ port: 0, now: () => now });
+    const { userId, token } = await cloud.server.control.createUser({
+      identifier: 'old@example.com',
+      password: 'password1',
+    });
+    const targets = () => call(cloud.server, 'GET', `/users/${userId}/targets`, { token });
+    now += 30 * 24 * 3600 * 1000 - 1;
+    expect((await targets()).status).toBe(200);
+    now += 1;
+    expect((await targets()).status).toBe(401);
+  });
+});
+
+describe('content type', () => {
+  it.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    [undefined, 415],
+    ['application/json', 200],
+    ['Application/JSON; charset=utf-8', 200],
+  ])('answers a JSON body sent as %s with %i', async (contentType, status) => {
+    const answer = await fetch(`${cloud.server.url}/users/actions/register`, {
+      method: 'POST',
+      headers: contentType ? { 'Content-Type': contentType } : {},
+      body: new TextEncoder().encode(
+        JSON.stringify({
+          identifier: 'new@example.com',
+          identityType: 'email',
+          password: 'password1',
+        }),
+      ),
+    });
+    expect(answer.status).toBe(status);
+    expect(cloud.server.control.sentCodes('new@example.com')).toHaveLength(status === 200 ? 1 : 0);
+  });
+});
+
 describe('fault switches', () => {
   const targets = () =>
     call(cloud.server, 'GET', `/users/${cloud.userId}/targets`, { token: cloud.token });
@@ -485,6 +527,39 @@ describe('request bodies', () => {
       await data(cloud.server, 'GET', `/users/${cloud.userId}/targets`, { token: cloud.token }),
     ).toBeTruthy();
   });
+});
+
+describe('deeply nested bodies', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    [
+      'hrmDeviceId',
+      'PATCH',
+      (id: number) => `/users/${id}`,
+      (v: string) => `{"hrmDeviceId": ${v}}`,
+    ],
+    ['clubId', 'PATCH', (id: number) => `/users/${id}`, (v: string) => `{"clubId": ${v}}`],
+    [
+      'rawVyr',
+      'POST',
+      (id: number) => `/users/${id}/workouts/actions/batch-upload`,
+      (v: string) => `[{"workoutStartTime": 1700000000, "rawVyr": ${v}}]`,
+    ],
+  ])(
+    'answers 400 to a %s nested 10,000 deep, and takes 20 levels',
+    async (_field, method, path, body) => {
+      const send = (depth: number) =>
+        call(cloud.server, method, path(cloud.userId), {
+          token: cloud.token,
+          rawBody: body(nested(depth)),
+          headers: { 'Content-Type': 'application/json' },
+        });
+      const deep = await send(10_000);
+      expect(deep.status).toBe(400);
+      expect(deep.body).toEqual({ meta: { error: true, code: 100000 } });
+      expect((await send(20)).status).toBe(200);
+    },
+  );
 });
 
 describe('start and stop', () => {

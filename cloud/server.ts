@@ -30,6 +30,7 @@ import {
 import { TooManyRequests } from './rate-limit';
 import { type RecordedRequest, RequestLog } from './request-log';
 import { type CloudState, RawReply, type Route, Router } from './router';
+import { nestsDeeperThan } from './validate';
 
 export type { AppVersionInfo, FirmwareRelease, KindName, NewUser, ScaleReading, StoredRecord };
 export type { RecordedRequest };
@@ -103,6 +104,9 @@ export interface CloudServer {
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 // The routes open without a token take small account bodies: a stranger gets little room.
 const MAX_OPEN_BODY_BYTES = 64 * 1024;
+// Far deeper than any body the app sends; storing free-form fields (kept as JSON text) of a
+// deeper one would overflow the stack.
+const MAX_JSON_DEPTH = 32;
 const MAX_RECORDED = 1000;
 // Sync-block bodies run to about 50 KB: the request log keeps the newest ones within this.
 const MAX_RECORDED_BYTES = 32 * 1024 * 1024;
@@ -138,6 +142,15 @@ function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
     });
     req.on('error', reject);
   });
+}
+
+function carriesBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return length !== undefined ? Number(length) > 0 : req.headers['transfer-encoding'] !== undefined;
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 function isLoopbackOrigin(origin: string): boolean {
@@ -201,7 +214,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     const found = router.match(method, path);
     if (!found) throw new HttpError(404, 'no such endpoint');
     if (!found.route.auth) return { ...found, userId: 0 };
-    const owner = userForToken(db, token);
+    const owner = userForToken(db, token, state.now());
     if (owner === undefined) throw new HttpError(401, 'missing or invalid token');
     if (found.params['userId'] !== undefined && Number(found.params['userId']) !== owner) {
       throw new HttpError(403, 'not this user');
@@ -264,6 +277,11 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
     if (Number(req.headers['content-length']) > maxBytes) {
       return reply(413, errorEnvelope(ErrorCode.GENERAL));
     }
+    // A web page may post text/plain anywhere without asking first; JSON needs a preflight,
+    // which only the app's own origins pass.
+    if (carriesBody(req) && !isJson(req.headers['content-type'])) {
+      return reply(415, errorEnvelope(ErrorCode.GENERAL));
+    }
 
     let body: unknown;
     try {
@@ -271,6 +289,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
       if (raw.length > 0) {
         const text = raw.toString('utf8');
         body = JSON.parse(text);
+        if (nestsDeeperThan(body, MAX_JSON_DEPTH)) throw new SyntaxError('nested too deeply');
         recorded.setBody(entry, text, body);
       }
     } catch (err) {

@@ -93,3 +93,15 @@ export function oneOf<T extends string>(
 export function offsetHours(o: JsonObject, key: string, optional = false): number | undefined {
   return num(o, key, { optional, min: -14, max: 14 });
 }
+
+/** Whether arrays and objects in a parsed body nest deeper than `maxDepth`; no recursion. */
+export function nestsDeeperThan(value: unknown, maxDepth: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > maxDepth) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}

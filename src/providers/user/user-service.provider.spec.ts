@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TOKEN_LIFETIME_MS } from '../../../cloud/credentials';
 import type { CloudServer } from '../../../cloud/server';
 import { ApiProvider } from '../../api/api-provider';
 import { Events } from '../../app/events/events';
@@ -25,6 +26,9 @@ let clock: TestClock;
 let api: ApiProvider;
 let service: UserServiceProvider;
 let user: TestUser;
+/** How far the stand-in's clock runs ahead of the real one (fake timers leave it alone). */
+let cloudAheadMs: number;
+const realNow = Date.now;
 
 /** A service as the app builds it, on the same storage, bus and cloud (a restart). */
 function buildService(): UserServiceProvider {
@@ -41,12 +45,16 @@ async function logIn(): Promise<void> {
 const lastRequest = () => cloud.control.requests().at(-1)!;
 
 beforeEach(async () => {
-  ({ cloud, user } = await startCloudWithAccount({
-    identifier: 'ana@example.com',
-    password: 'secret-1',
-    verified: true,
-    profile: { firstName: 'Ana', weight: 150 },
-  }));
+  cloudAheadMs = 0;
+  ({ cloud, user } = await startCloudWithAccount(
+    {
+      identifier: 'ana@example.com',
+      password: 'secret-1',
+      verified: true,
+      profile: { firstName: 'Ana', weight: 150 },
+    },
+    { now: () => realNow() + cloudAheadMs },
+  ));
   dir = mkdtempSync(join(tmpdir(), 'user-service-'));
   kv = new MemoryKeyValueStore();
   events = new Events();
@@ -376,6 +384,19 @@ describe('logout', () => {
     await vi.waitFor(async () => expect(await kv.get('credentials')).toBeNull());
     expect(logouts).toHaveBeenCalledOnce();
     expect(await kv.get('hasLoggedIn')).toBeNull();
+  });
+
+  it('a token past its lifetime is refused, and the user is logged out', async () => {
+    await logIn();
+    const logouts = vi.fn();
+    events.subscribe('user:logout', logouts);
+    cloudAheadMs = TOKEN_LIFETIME_MS - 60_000;
+    expect(await service.getTargets()).toBeTruthy();
+    cloudAheadMs = TOKEN_LIFETIME_MS;
+    await service.getBodyMetrics();
+    await vi.waitFor(async () => expect(await kv.get('credentials')).toBeNull());
+    expect(logouts).toHaveBeenCalledOnce();
+    expect(lastRequest()).toMatchObject({ status: 401, tokenSent: true });
   });
 
   it('a 401 while the record is still being loaded logs the stored login out', async () => {

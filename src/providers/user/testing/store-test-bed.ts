@@ -4,7 +4,12 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { startCloudServer, type CloudServer, type NewUser } from '../../../../cloud/server';
+import {
+  startCloudServer,
+  type CloudServer,
+  type CloudServerOptions,
+  type NewUser,
+} from '../../../../cloud/server';
 import { ApiProvider } from '../../../api/api-provider';
 import { configureServerSettings } from '../../../app/constants';
 import { Events } from '../../../app/events/events';
@@ -47,8 +52,9 @@ export interface TestUser {
 /** Starts the stand-in, points the app at it and opens one account there. */
 export async function startCloudWithAccount(
   account: NewUser,
+  options: Omit<CloudServerOptions, 'port'> = {},
 ): Promise<{ cloud: CloudServer; user: TestUser }> {
-  const cloud = await startCloudServer({ port: 0 });
+  const cloud = await startCloudServer({ port: 0, ...options });
   configureServerSettings({ serverUrl: cloud.url, testServerUrl: cloud.url });
   const user = await cloud.control.createUser(account);
   return { cloud, user };
