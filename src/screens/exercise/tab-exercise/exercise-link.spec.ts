@@ -235,6 +235,15 @@ describe('watch link over the simulated watch', () => {
     expect(rig.h.published('sync:complete')).toHaveLength(1);
   });
 
+  it('follows the mode events again at once after the live workout stopped the raw stream', async () => {
+    const rig = await connected({ firmware: '1.1.0.5' });
+    await rig.h.service.stopNotifyRAW(rig.watch!.address); // as the live workout ends
+    await vi.advanceTimersByTimeAsync(100);
+    rig.watch!.enterWorkoutMode();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.state.workoutMode).toBe(true);
+  });
+
   it('polls the workout mode every 5 s on older firmware, until logout', async () => {
     const rig = await exerciseRig({ firmware: '1.1.0.3' });
     rig.watch!.deviceInfo.software = 'rc1.1.0.3'; // the revision read keeps it on the poll

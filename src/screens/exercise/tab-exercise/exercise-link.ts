@@ -452,7 +452,17 @@ export class ExerciseLink {
           }
         },
         error: () => this.streams.delete('raw'),
-        complete: () => this.streams.delete('raw'),
+        complete: () => {
+          this.streams.delete('raw');
+          // Stopped by another screen (the live workout's end) while the link stays: the
+          // watch's mode events must not wait for the next pass through the gate. In a later
+          // turn, once the stop has finished, or the stopped stream would be taken again.
+          setTimeout(() => {
+            if (this.streamDevice === device && this.deps.state.myWatch === device) {
+              this.followRawStream(device);
+            }
+          }, 0);
+        },
       }),
     );
   }
