@@ -7,10 +7,10 @@ import {
 } from '../../../cloud/server';
 import type { WatchInfo, Workout } from '../../app/model';
 import { SyncBlockWriter, VekSyncBlock } from '../../app/vek/sync-block';
-import { FetchHttp } from '../../platform/browser/fetch-http';
-import { HttpTimeoutError, type HttpPort, type HttpRequest } from '../../platform/http';
 import { TestClock } from '../../platform/testing/test-clock';
 import { loggedInPhone, pipelineParts, type TestPhone } from './pipeline-test-phone';
+import { CountingHttp } from './testing/counting-http';
+import { readingSavers } from './testing/reading-savers';
 
 // The watch data road without Bluetooth: blocks as the watch writes them, through the service
 // on real SQLite, to the cloud stand-in over real HTTP.
@@ -144,25 +144,6 @@ describe('watch sync end to end', () => {
   });
 });
 
-/** HTTP as the app sends it, counting what is still out (a request the stand-in holds too). */
-class CountingHttp implements HttpPort {
-  inFlight = 0;
-  timedOut = 0;
-  private readonly inner = new FetchHttp();
-
-  async request(req: HttpRequest) {
-    this.inFlight++;
-    try {
-      return await this.inner.request(req);
-    } catch (err) {
-      if (err instanceof HttpTimeoutError) this.timedOut++;
-      throw err;
-    } finally {
-      this.inFlight--;
-    }
-  }
-}
-
 /** A small fixed-seed generator, so a failing run can be repeated. */
 function seeded(seed: number): () => number {
   let s = seed;
@@ -222,62 +203,7 @@ describe('the upload road under random faults', () => {
     };
     let n = 0;
     const t = () => NOW_MS / 1000 - 86400 + ++n * 60;
-    const record: Record<KindName, () => Promise<void>> = {
-      workouts: () =>
-        phone.service.saveWorkouts([
-          {
-            workoutStartTime: t(),
-            workoutTime: 30,
-            maxHr: 200,
-            avgHr: 100,
-            highHr: 110,
-            calories: 5,
-            iqPoints: 1,
-            vyr: 0.1,
-            zoneDuration: [30, 0, 0, 0, 0],
-            hrSeries: [100],
-            dataSource: 'realtime',
-            interrupted: false,
-            timezoneOffset: TZ,
-          },
-        ]),
-      weight: () =>
-        phone.service.saveWeight({
-          weightValue: 150,
-          bodyFat: 20,
-          bodyWater: 50,
-          measureTime: t(),
-          timezoneOffset: TZ,
-        }),
-      'blood-pressure': () =>
-        phone.service.saveBpRecord({
-          systolicPressure: 118,
-          diastolicPressure: 79,
-          heartRate: 61,
-          measureTime: t(),
-          timezoneOffset: TZ,
-        }),
-      vyr: () =>
-        phone.service.saveDailyVyr({
-          vyr: 3,
-          vyrTotal: 20,
-          epoch: t(),
-          formatEpoch: '2026-06-14',
-          timezoneOffset: TZ,
-        }),
-      cadence: () =>
-        phone.service.saveCadenceRecord({
-          calories: 9,
-          steps: 900,
-          distance: 600,
-          epoch: t(),
-          timezoneOffset: TZ,
-        }),
-      sleep: () =>
-        phone.service.saveSleepRecords([
-          { timeStart: t(), duration: 4, history: [1, 2, 2, 1], timezoneOffset: TZ },
-        ]),
-    };
+    const record = readingSavers(() => phone.service, t, TZ);
 
     for (let tick = 0; tick < 30; tick++) {
       if (random() < 0.6) {
