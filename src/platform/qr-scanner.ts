@@ -3,6 +3,11 @@ import { Observable } from 'rxjs';
 
 /** The back-camera QR-code scanner, whose picture shows behind the (transparent) web view. */
 export interface QrScanner {
+  /**
+   * Off the phone, the text the QR modal hands back in place of a scan: only the simulation
+   * build's scanner has one, so no other build binds a made-up serial.
+   */
+  readonly sampleText?: string;
   /** Asks for the camera permission where needed. Rejects when the scanner cannot be prepared. */
   prepare(): Promise<{ authorized: boolean }>;
   useBackCamera(): Promise<void>;

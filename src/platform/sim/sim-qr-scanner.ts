@@ -12,8 +12,12 @@ export interface SimQrScannerScript {
   delayMs?: number;
 }
 
+/** The Wi-Fi scale serial the simulation's QR modal hands back off the phone. */
+export const SAMPLE_SCALE_SERIAL = 'HMR907-3K72019';
+
 /** A scriptable QR scanner: what the camera would see, and the camera's state to look at. */
 export class SimQrScanner implements QrScanner {
+  readonly sampleText = SAMPLE_SCALE_SERIAL;
   readonly state = {
     prepared: false,
     backCamera: false,

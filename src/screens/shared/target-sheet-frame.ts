@@ -46,9 +46,13 @@ import type { TargetSheetPage } from './target-sheet-page';
       </ion-button>
       <ng-content></ng-content>
       @if (!loading()) {
-        <ion-button class="set" expand="block" (click)="page().saveTarget()">{{
-          'SET' | translate
-        }}</ion-button>
+        <ion-button
+          class="set"
+          expand="block"
+          [disabled]="!canSet()"
+          (click)="page().saveTarget()"
+          >{{ 'SET' | translate }}</ion-button
+        >
       } @else {
         <ion-button class="set" expand="block" disabled><ion-spinner></ion-spinner></ion-button>
       }
@@ -61,6 +65,8 @@ export class TargetSheetFrame {
   readonly page = input.required<TargetSheetPage<TargetSheet>>();
   /** True while a post waits for the cloud; an input of its own so this frame redraws on it. */
   readonly loading = input(false);
+  /** False while the sheet has no goal to post: "Set" is then disabled. */
+  readonly canSet = input(true);
 
   constructor() {
     addIcons({ close });

@@ -18,30 +18,47 @@ export interface TargetSheetDeps<U extends TargetUpdater = TargetUpdater> {
 /** A target sheet: sets or clears a goal by posting it, busy while the cloud answers. */
 export abstract class TargetSheet<U extends TargetUpdater = TargetUpdater> {
   loading = false;
+  /** Posts sent or waiting; "Not set" stays available while "Set" waits. */
+  private pending = 0;
+  /** The last post's turn: each post waits for the one before it. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(protected readonly deps: TargetSheetDeps<U>) {}
+
+  /** Whether "Set" has a goal to post. */
+  get canSet(): boolean {
+    return true;
+  }
 
   abstract saveTarget(): Promise<void>;
 
   abstract clearTarget(): Promise<void>;
 
   /**
-   * The cloud's answer; a time-out or other failure counts as no answer. The sheet stays busy
-   * until `done`, so that what an acceptance publishes is out before the buttons come back.
+   * The cloud's answer; a time-out or other failure counts as no answer. Posts go one at a time
+   * in the order the user acted, and each caller publishes as soon as its answer is in, so the
+   * cloud, the stored "target" and the tab all end with the user's last action, whatever order
+   * the answers would otherwise come in. The sheet stays busy until `done` of the last post.
    */
-  protected async post(change: Partial<Targets>): Promise<unknown> {
+  protected post(change: Partial<Targets>): Promise<unknown> {
+    this.pending++;
     this.loading = true;
     this.deps.changed();
-    try {
-      return await this.deps.user.updateTarget(change);
-    } catch (e) {
-      console.log('updateTarget failed: ' + String(e));
-      return undefined;
-    }
+    const answer = this.turn.then(async () => {
+      try {
+        return await this.deps.user.updateTarget(change);
+      } catch (e) {
+        console.log('updateTarget failed: ' + String(e));
+        return undefined;
+      }
+    });
+    this.turn = answer;
+    return answer;
   }
 
   protected done(): void {
-    this.loading = false;
+    this.pending--;
+    this.loading = this.pending > 0;
     this.deps.changed();
   }
 }

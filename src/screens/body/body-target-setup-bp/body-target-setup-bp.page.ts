@@ -17,13 +17,19 @@ import { BpTargetSetup } from './bp-target-setup';
   imports: [TranslatePipe, IonIcon, TargetSheetFrame],
   styles: [targetSheetStyles],
   template: `
-    <target-sheet-frame [page]="this" [loading]="t.loading">
+    <target-sheet-frame [page]="this" [loading]="t.loading" [canSet]="t.canSet">
       <div class="heading">
         <ion-icon name="pulse" color="primary"></ion-icon>
         <span>{{ 'TARGET_BLOOD_PRESSURE' | translate }}</span>
       </div>
       <div class="stepper">
-        <div class="value">{{ t.target?.systolicPressure }}/{{ t.target?.diastolicPressure }}</div>
+        <div class="value">
+          @if (t.target; as target) {
+            {{ target.systolicPressure }}/{{ target.diastolicPressure }}
+          } @else {
+            --
+          }
+        </div>
       </div>
     </target-sheet-frame>
   `,

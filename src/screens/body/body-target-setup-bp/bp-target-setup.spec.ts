@@ -25,12 +25,17 @@ describe('suggestion', () => {
     expect(p && `${p.systolicPressure}/${p.diastolicPressure}`).toBe(text);
   });
 
-  it('Set without a suggestion posts nothing', async () => {
-    const o = offlineTargetSheet(async () => ({ ok: true }));
-    const t = new BpTargetSetup(o.deps, 0, 'male');
-    await t.saveTarget();
-    expect(o.user.updateTarget).not.toHaveBeenCalled();
-  });
+  it.each([0, Number.NaN])(
+    'with age %d there is no suggestion: Set is disabled, posts nothing',
+    async (age) => {
+      const o = offlineTargetSheet(async () => ({ ok: true }));
+      const t = new BpTargetSetup(o.deps, age, 'male');
+      expect([t.target, t.canSet]).toEqual([null, false]);
+      await t.saveTarget();
+      expect(o.user.updateTarget).not.toHaveBeenCalled();
+      expect(new BpTargetSetup(o.deps, 30, 'male').canSet).toBe(true);
+    },
+  );
 });
 
 describe('over the cloud stand-in', () => {

@@ -45,9 +45,13 @@ export class BpTargetSetup extends TargetSheet {
     this.target = getNormalPressure(age, gender);
   }
 
+  /** Without a suggestion (age 0 or unknown) there is nothing to take on. */
+  override get canSet(): boolean {
+    return this.target !== null;
+  }
+
   async saveTarget(): Promise<void> {
-    // Without a suggestion there is nothing to take on: posting empty pressures would store
-    // a target the cloud and the tab cannot read.
+    // Posting empty pressures would store a target the cloud and the tab cannot read.
     const target = this.target;
     if (!target) return;
     if (await this.post(target)) this.deps.events.publish('target:updated', target);

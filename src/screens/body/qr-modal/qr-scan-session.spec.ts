@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietLogs } from '../../../app/vek/testing/sim-watch-link';
-import { SimQrScanner, type SimQrScannerScript } from '../../../platform/sim/sim-qr-scanner';
 import {
-  CAMERA_UNAUTHORIZED_MESSAGE,
-  QR_ACTIVE_CLASS,
-  QrScanSession,
   SAMPLE_SCALE_SERIAL,
-} from './qr-scan-session';
+  SimQrScanner,
+  type SimQrScannerScript,
+} from '../../../platform/sim/sim-qr-scanner';
+import { UnavailableQrScanner } from '../../../platform/unavailable-services';
+import { CAMERA_UNAUTHORIZED_MESSAGE, QR_ACTIVE_CLASS, QrScanSession } from './qr-scan-session';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -77,6 +77,20 @@ describe('QR modal', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(m.seen.closes).toEqual([SAMPLE_SCALE_SERIAL]);
     expect(m.classes.has(QR_ACTIVE_CLASS)).toBe(false);
+  });
+
+  it('off the device in a build without the simulated scanner, no serial is made up', async () => {
+    const closes: (string | undefined)[] = [];
+    const session = new QrScanSession({
+      scanner: new UnavailableQrScanner(),
+      isPhone: false,
+      root: { add: () => undefined, remove: () => undefined },
+      toast: () => undefined,
+      close: (text) => void closes.push(text),
+    });
+    void session.load();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(closes).toEqual([]);
   });
 
   it('Back before the off-device timer: nothing is handed back afterwards', async () => {

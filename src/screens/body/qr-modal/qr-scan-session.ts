@@ -3,8 +3,6 @@ import type { QrScanner } from '../../../platform/qr-scanner';
 
 /** Class on the app root while the camera picture shows through the web view. */
 export const QR_ACTIVE_CLASS = 'qr-modal-active';
-/** Handed back off the device, where no camera scans. */
-export const SAMPLE_SCALE_SERIAL = 'HMR907-3K72019';
 export const SAMPLE_DELAY_MS = 2000;
 export const CAMERA_UNAUTHORIZED_MESSAGE = 'camera unauthorized.';
 
@@ -30,7 +28,8 @@ export class QrScanSession {
     this.deps.root.add(QR_ACTIVE_CLASS);
     this.sample = setTimeout(() => {
       this.sample = undefined;
-      if (!this.deps.isPhone) this.finish(SAMPLE_SCALE_SERIAL);
+      const sample = this.deps.scanner.sampleText;
+      if (!this.deps.isPhone && sample !== undefined) this.finish(sample);
     }, SAMPLE_DELAY_MS);
     let authorized: boolean;
     try {

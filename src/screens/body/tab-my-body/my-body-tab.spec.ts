@@ -275,6 +275,29 @@ describe('the tab over the real services', () => {
     expect(w.tab.bodyMetrics?.thigh).toEqual(thigh);
   });
 
+  it('a failed body-metrics load leaves the empty record for the tape; the next entry loads', async () => {
+    const w = await tabWorld();
+    cloud().control.failNext(1, { status: 500 });
+    await w.tab.getBodyMetrics();
+    expect(metricRows(w.tab.bodyMetrics).map((r) => r.key)).toEqual([
+      'biceps',
+      'bust',
+      'waist',
+      'hip',
+      'thigh',
+    ]);
+    await w.tab.presentPopover({});
+    expect(w.opened).toEqual([['tape', 'thigh']]);
+    await w.phone.service.uploadMetric({
+      metricPosition: 'waist',
+      metricSize: 81,
+      rightMetricSize: '',
+      measureTime: NOW_MS,
+    });
+    await w.tab.enter();
+    expect(w.tab.bodyMetrics?.waist).toBe(81);
+  });
+
   it('with no body metrics loaded a measurement starts a record', async () => {
     const w = await tabWorld();
     w.tab.bodyMetrics = undefined;

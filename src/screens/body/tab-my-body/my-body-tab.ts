@@ -197,6 +197,8 @@ export class MyBodyTab {
   private pollGeneration = 0;
   /** A discovery scan of this tab is running. */
   private ownScan = false;
+  /** The cloud's body metrics have replaced the empty record. */
+  private metricsLoaded = false;
   private readonly handlers: [string, EventHandler][];
 
   constructor(private readonly deps: MyBodyTabDeps) {
@@ -222,9 +224,14 @@ export class MyBodyTab {
     void this.weighing.loadScaleFlag();
   }
 
-  /** Each entry of the tab: the three loads side by side. */
+  /** Each entry of the tab: the loads side by side; the body metrics until one load succeeded. */
   enter(): Promise<unknown> {
-    return Promise.all([this.getTarget(), this.updateDailyStatus(), this.slideChanged()]);
+    return Promise.all([
+      this.getTarget(),
+      this.updateDailyStatus(),
+      this.slideChanged(),
+      this.metricsLoaded ? undefined : this.getBodyMetrics(),
+    ]);
   }
 
   leave(): void {
@@ -262,7 +269,14 @@ export class MyBodyTab {
 
   async getBodyMetrics(): Promise<void> {
     const metrics = await this.deps.user.getBodyMetrics();
-    this.bodyMetrics = metrics && typeof metrics === 'object' ? metrics : undefined;
+    if (!metrics || typeof metrics !== 'object') {
+      // The record held stays (at first the empty one), so the tape can still be used; the
+      // next entry asks again.
+      console.log('body metrics not loaded');
+      return;
+    }
+    this.bodyMetrics = metrics;
+    this.metricsLoaded = true;
     this.changed();
   }
 

@@ -6,7 +6,6 @@ import {
   ElementRef,
   Inject,
   type OnDestroy,
-  type OnInit,
   ViewChild,
   ViewEncapsulation,
 } from '@angular/core';
@@ -291,7 +290,7 @@ interface SwiperLike {
     </ion-content>
   `,
 })
-export class TabMyBodyPage implements OnInit, OnDestroy {
+export class TabMyBodyPage implements OnDestroy {
   readonly t: MyBodyTab;
   private swiper?: SwiperLike;
 
@@ -369,10 +368,6 @@ export class TabMyBodyPage implements OnInit, OnDestroy {
   @ViewChild('slides')
   set slidesElement(ref: ElementRef<HTMLElement> | undefined) {
     if (ref) void this.startSlides(ref.nativeElement);
-  }
-
-  ngOnInit(): void {
-    void this.t.getBodyMetrics();
   }
 
   ionViewWillEnter(): void {
