@@ -203,6 +203,21 @@ describe('VekDevice sync-block transfer over the simulated watch', () => {
     expect(raw && crc32(raw)).toBe(crc32(dayBlocks[1]));
   });
 
+  it('a late answer to a status request given up is not taken by the next start', async () => {
+    vi.useFakeTimers(FAKE_TIMERS);
+    const { watch, device } = await connectSimWatch();
+    watch.storeBlocks(dayBlocks.slice(0, 1));
+    watch.faults.answerDelayMs = 500;
+    const status = device.sendSyncGet({ timeoutMs: 100 }).catch((e: { kind: string }) => e.kind);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(await status).toBe('timeout');
+    watch.faults.answerDelayMs = 600; // the status answer comes first, then the start answer
+    const block = device.readOneSyncBlock();
+    await vi.advanceTimersByTimeAsync(SYNC_BLOCK_TIMEOUT_MS);
+    const raw = await block;
+    expect(raw && crc32(raw)).toBe(crc32(dayBlocks[0]));
+  });
+
   it('sendSyncAck of block 513 writes 04 01 02 00 00, and the watch drops that block', async () => {
     const { watch, device } = await connectSimWatch();
     watch.storeBlocks([packDayIntoBlocks(generateDay({ start: DAY_START, hours: 1 }), 513)[0]]);

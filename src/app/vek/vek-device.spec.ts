@@ -145,6 +145,16 @@ describe('VekDevice configuration over the simulated watch', () => {
     expect(await read).toBeUndefined();
   });
 
+  it('an answer of 3 bytes or fewer, which has no id to match, settles the read at once with 0', async () => {
+    vi.useFakeTimers(FAKE_TIMERS);
+    const { watch, device } = await connectSimWatch();
+    watch.faults.wrongAnswers = [Uint8Array.of(9, 0, 1)];
+    let value: unknown = 'pending';
+    void device.readAntEnabled().then((v) => (value = v));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(value).toBe(0);
+  });
+
   it('a late answer to a given-up read is not taken by the next command', async () => {
     vi.useFakeTimers(FAKE_TIMERS);
     const { watch, device } = await connectSimWatch();

@@ -32,6 +32,7 @@ import {
   decodeVersionInfo,
   decodeVyr,
   decodeWeekVyr,
+  SYNC_REFUSAL_MARK,
   echoesId,
 } from './vek-answers';
 import {
@@ -119,10 +120,16 @@ export class VekDevice extends BleDevice {
 
   // ---- configuration channel ----
 
-  /** Sends a configuration-channel frame; its answer is the notification echoing its id. */
+  /**
+   * Sends a configuration-channel frame; its answer is the notification echoing its id, or one
+   * of 3 bytes or fewer, which carries no id to match and is this command's (read as 0).
+   */
   sendSingleConfigCommand(frame: Uint8Array, options: CommandOptions = {}): Promise<CommandResult> {
     const id = frame.length >= 2 ? frame[0] | (frame[1] << 8) : undefined;
-    const accept = id === undefined ? undefined : (answer: Uint8Array) => echoesId(answer, id);
+    const accept =
+      id === undefined
+        ? undefined
+        : (answer: Uint8Array) => answer.length <= 3 || echoesId(answer, id);
     return this.sendSingleCommand(VEK_UUIDS.CONFIG_SERVICE, VEK_UUIDS.CONFIG_COMMAND, frame, {
       accept,
       ...options,
@@ -404,8 +411,18 @@ export class VekDevice extends BleDevice {
 
   // ---- sync-block transfer ----
 
+  /**
+   * Sends a sync-control frame; its answer is the notification that starts with the frame's
+   * opcode, or a refusal (0x10). A late answer to an earlier command given up is skipped.
+   */
   sendSyncCtrlCommand(bytes: Uint8Array, o?: CommandOptions): Promise<CommandResult> {
-    return this.sendSingleCommand(VEK_UUIDS.SYNC_SERVICE, VEK_UUIDS.SYNC_CONTROL, bytes, o);
+    const opcode = bytes[0];
+    const accept = (answer: Uint8Array) =>
+      answer.length >= 1 && (answer[0] === opcode || answer[0] === SYNC_REFUSAL_MARK);
+    return this.sendSingleCommand(VEK_UUIDS.SYNC_SERVICE, VEK_UUIDS.SYNC_CONTROL, bytes, {
+      accept,
+      ...o,
+    });
   }
 
   /** Fails when the command fails or the answer is too short. */
