@@ -22,11 +22,28 @@ const RESULT = {
   invalidObject: 0x05,
   unsupportedType: 0x07,
   notPermitted: 0x08,
+  extendedError: 0x0b,
 };
+/** Extended codes after `RESULT.extendedError`. */
+export const SIM_DFU_EXTENDED = { hwVersionFailure: 0x06, sdVersionFailure: 0x07 } as const;
+/** Data object size the bootloader offers on select (a flash page run). */
 const MAX_OBJECT = 4096;
+/** Largest command object (init packet) a bootloader takes. */
+const MAX_COMMAND_OBJECT = 256;
 
 /** The two faces of the watch: its own firmware, or the bootloader waiting for an update. */
 export type SimDfuMode = 'application' | 'bootloader' | 'off';
+
+/** The board as its bootloader knows it: what an init packet must name. */
+export interface SimDfuHardware {
+  /** Hardware version an init packet's `hw_version` must equal (52: the development kit's). */
+  hwVersion: number;
+  /** Firmware id of the SoftDevice installed; an init packet's `sd_req` must list it. */
+  softdeviceId: number;
+}
+
+/** The board the test packages were built for. */
+export const SIM_DFU_HARDWARE: SimDfuHardware = { hwVersion: 52, softdeviceId: 0x98 };
 
 /** Device Information strings, as the watch reports them in normal mode. */
 export interface SimDfuWatchInfo {
@@ -52,8 +69,12 @@ export type SimDfuFault = { nth?: number } &
     | { kind: 'no-answer'; opcode: number }
     /** the request with this opcode answered with a result code (0x0B: with an extended code) */
     | { kind: 'error-result'; opcode: number; code: number; extended?: number }
-    /** a late packet receipt (progress before the current object) just before this answer */
+    /** a stray packet receipt (progress before the current object) just before this answer */
     | { kind: 'stray-receipt'; beforeOpcode: number }
+    /** the next packet receipt due stays on the air until just before the checksum answer */
+    | { kind: 'late-receipt' }
+    /** a packet written (counted over all objects) never arrives */
+    | { kind: 'lost-packet' }
     /** the link drops once an object (of the type, default any) holds this many packets */
     | { kind: 'drop'; afterPackets: number; objectType?: number }
     /** the update-entry command reboots the watch without an answer */
@@ -72,8 +93,10 @@ export interface SimDfuBootloaderOptions {
   bonded?: boolean;
   /** Time from a reset to advertising again, ms; default 300. */
   rebootMs?: number;
-  /** Time from the answer that triggers a reset to the reset, ms; default 20. */
+  /** Time from the delivery of the answer that triggers a reset to the reset, ms; default 20. */
   resetDelayMs?: number;
+  /** The board; default `SIM_DFU_HARDWARE`. */
+  hardware?: SimDfuHardware;
 }
 
 /** One part the bootloader received, executed and activated. */
@@ -118,6 +141,7 @@ export class SimDfuBootloader implements SimulatedPeripheral {
   private readonly info: SimDfuWatchInfo;
   private readonly rebootMs: number;
   private readonly resetDelayMs: number;
+  private readonly hardware: SimDfuHardware;
   private host?: SimPeripheralHost;
   private connected = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
@@ -131,6 +155,10 @@ export class SimDfuBootloader implements SimulatedPeripheral {
   private data: ObjectStream = emptyStream();
   private init?: SimInitCommand;
   private initPacket?: Uint8Array;
+  /** A receipt held back by a 'late-receipt' fault. */
+  private lateReceipt?: Uint8Array;
+  /** The part whose last execute answer is on its way: activated once it has gone out. */
+  private activation?: SimInitCommand;
 
   constructor(options: SimDfuBootloaderOptions) {
     this.address = options.address;
@@ -140,6 +168,7 @@ export class SimDfuBootloader implements SimulatedPeripheral {
     this.bonded = options.bonded ?? false;
     this.rebootMs = options.rebootMs ?? 300;
     this.resetDelayMs = options.resetDelayMs ?? 20;
+    this.hardware = options.hardware ?? SIM_DFU_HARDWARE;
   }
 
   /** The name advertised in update mode. */
@@ -149,6 +178,11 @@ export class SimDfuBootloader implements SimulatedPeripheral {
 
   get currentMode(): SimDfuMode {
     return this.mode;
+  }
+
+  /** What select reports for an object type now: bytes received (kept across a drop) and CRC. */
+  progressOf(type: number): { offset: number; crc: number } {
+    return this.progress(this.stream(type) ?? emptyStream());
   }
 
   /** Adds a fault; see `SimDfuFault`. */
@@ -221,9 +255,13 @@ export class SimDfuBootloader implements SimulatedPeripheral {
 
   onDisconnect(): void {
     this.connected = false;
-    // An object cut off by the drop is lost; executed objects stay, as in flash.
-    this.command.current = undefined;
-    this.data.current = undefined;
+    // A half-received object stays, as in a real bootloader: select reports its offset, and the
+    // next create starts that object over. The receipt count belongs to the link.
+    this.prn = 0;
+    this.packetsSincePrn = 0;
+    this.lateReceipt = undefined;
+    // The last answer lost with the link: the bootloader resets all the same.
+    this.activateNow();
   }
 
   // ---- normal mode ----
@@ -305,7 +343,7 @@ export class SimDfuBootloader implements SimulatedPeripheral {
     const stream = this.stream(type);
     if (!stream) return this.answer([OP.response, OP.create, RESULT.unsupportedType]);
     if (size < 0) return this.answer([OP.response, OP.create, RESULT.invalidParameter]);
-    if (size > MAX_OBJECT)
+    if (size > (type === 1 ? MAX_COMMAND_OBJECT : MAX_OBJECT))
       return this.answer([OP.response, OP.create, RESULT.insufficientResources]);
     if (type === 1) {
       // A new init packet starts the update over.
@@ -319,6 +357,9 @@ export class SimDfuBootloader implements SimulatedPeripheral {
         OP.create,
         this.init ? RESULT.insufficientResources : RESULT.notPermitted,
       ]);
+    } else if (size !== MAX_OBJECT && stream.executedLength + size !== this.init.imageSize) {
+      // Only the last data object may be shorter than the size select offers.
+      return this.answer([OP.response, OP.create, RESULT.invalidParameter]);
     }
     // The init packet's reset replaced the streams: take the fresh one.
     const fresh = this.stream(type) ?? stream;
@@ -330,6 +371,7 @@ export class SimDfuBootloader implements SimulatedPeripheral {
   }
 
   private onPacket(value: Uint8Array): void {
+    if (this.take('lost-packet')) return;
     const stream = this.stream(this.selected);
     const current = stream?.current;
     // Data outside a created object, or beyond its size, is dropped, as the bootloader does.
@@ -350,7 +392,8 @@ export class SimDfuBootloader implements SimulatedPeripheral {
     this.packetsSincePrn++;
     if (this.prn > 0 && this.packetsSincePrn >= this.prn) {
       this.packetsSincePrn = 0;
-      this.notifyReceipt();
+      if (this.take('late-receipt')) this.lateReceipt = this.receipt(this.progress(stream));
+      else this.notifyReceipt();
     }
   }
 
@@ -359,6 +402,10 @@ export class SimDfuBootloader implements SimulatedPeripheral {
   }
 
   private checksum(): void {
+    if (this.lateReceipt) {
+      this.host?.notify(DFU_SERVICE, CONTROL_POINT, this.lateReceipt);
+      this.lateReceipt = undefined;
+    }
     const stream = this.stream(this.selected) ?? this.command;
     const { offset, crc } = this.progress(stream);
     if (this.take('short-checksum')) {
@@ -378,16 +425,40 @@ export class SimDfuBootloader implements SimulatedPeripheral {
     if (this.selected === 1) {
       const init = readInitCommand(bytes);
       if (!init) return this.answer([OP.response, OP.execute, RESULT.invalidObject]);
+      const refusal = this.refusal(init);
+      if (refusal !== undefined) {
+        stream.current = undefined;
+        return this.answer([OP.response, OP.execute, RESULT.extendedError, refusal]);
+      }
       this.init = init;
       this.initPacket = bytes;
     }
     stream.executed.push(bytes);
     stream.executedLength += bytes.length;
     stream.current = undefined;
-    this.answer([OP.response, OP.execute, RESULT.success]);
-    if (this.selected === 2 && this.init && stream.executedLength === this.init.imageSize) {
-      this.activate(this.init);
+    const success = [OP.response, OP.execute, RESULT.success];
+    if (this.selected !== 2 || !this.init || stream.executedLength !== this.init.imageSize) {
+      return this.answer(success);
     }
+    // The reset waits until the answer has gone out (or the link with it).
+    this.activation = this.init;
+    this.answer(success, () => this.activateNow());
+  }
+
+  /** The extended code refusing a package built for another board, or undefined. */
+  private refusal(init: SimInitCommand): number | undefined {
+    if (init.hwVersion !== this.hardware.hwVersion) return SIM_DFU_EXTENDED.hwVersionFailure;
+    if (!init.sdReq.includes(this.hardware.softdeviceId)) {
+      return SIM_DFU_EXTENDED.sdVersionFailure;
+    }
+    return undefined;
+  }
+
+  private activateNow(): void {
+    const init = this.activation;
+    if (!init) return;
+    this.activation = undefined;
+    this.activate(init);
   }
 
   private activate(init: SimInitCommand): void {
@@ -406,14 +477,14 @@ export class SimDfuBootloader implements SimulatedPeripheral {
 
   private notifyReceipt(stale = false): void {
     const stream = this.stream(this.selected) ?? this.data;
-    const { offset, crc } = stale
+    const progress = stale
       ? this.progress({ executed: stream.executed, executedLength: stream.executedLength })
       : this.progress(stream);
-    this.host?.notify(
-      DFU_SERVICE,
-      CONTROL_POINT,
-      Uint8Array.of(OP.response, OP.checksum, RESULT.success, ...u32(offset), ...u32(crc)),
-    );
+    this.host?.notify(DFU_SERVICE, CONTROL_POINT, this.receipt(progress));
+  }
+
+  private receipt({ offset, crc }: { offset: number; crc: number }): Uint8Array {
+    return Uint8Array.of(OP.response, OP.checksum, RESULT.success, ...u32(offset), ...u32(crc));
   }
 
   private progress(stream: ObjectStream): { offset: number; crc: number } {
@@ -430,8 +501,8 @@ export class SimDfuBootloader implements SimulatedPeripheral {
     return type === 1 ? this.command : type === 2 ? this.data : undefined;
   }
 
-  private answer(bytes: number[]): void {
-    this.host?.notify(DFU_SERVICE, CONTROL_POINT, Uint8Array.from(bytes));
+  private answer(bytes: number[], delivered?: () => void): void {
+    this.host?.notify(DFU_SERVICE, CONTROL_POINT, Uint8Array.from(bytes), delivered);
   }
 
   // ---- resets ----
@@ -446,6 +517,8 @@ export class SimDfuBootloader implements SimulatedPeripheral {
 
   private boot(mode: SimDfuMode): void {
     this.mode = mode;
+    this.activation = undefined;
+    this.lateReceipt = undefined;
     this.prn = 0;
     this.packetsSincePrn = 0;
     this.selected = 0;

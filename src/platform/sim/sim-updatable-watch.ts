@@ -70,7 +70,7 @@ export class SimUpdatableWatch implements SimulatedPeripheral {
       },
       isConnected: () => host.isConnected(),
       isSubscribed: (s, c) => host.isSubscribed(s, c),
-      notify: (s, c, v) => host.notify(s, c, v),
+      notify: (s, c, v, delivered) => host.notify(s, c, v, delivered),
       drop: () => host.drop(),
       advertisingChanged: () => {
         this.afterBootloaderReset();

@@ -318,7 +318,7 @@ export class SimulatedCentral implements BluetoothCentral {
       isConnected: () => linkOf() !== undefined,
       isSubscribed: (service, characteristic) =>
         linkOf()?.notifications.has(notificationKey(service, characteristic)) ?? false,
-      notify: (service, characteristic, value) => {
+      notify: (service, characteristic, value, delivered) => {
         if (value.length > this.packetSize) {
           throw new RangeError(
             `notification of ${value.length} bytes > packet size ${this.packetSize}`,
@@ -332,6 +332,7 @@ export class SimulatedCentral implements BluetoothCentral {
           // A drop or stop between sending and delivery loses the packet, as on air.
           if (link.notifications.get(notificationKey(service, characteristic)) === subject) {
             subject.next(copy);
+            delivered?.();
           }
         });
         return true;

@@ -74,9 +74,15 @@ export interface SimPeripheralHost {
   isSubscribed(service: string, characteristic: string): boolean;
   /**
    * Sends a notification; false (nothing sent) when the link is down or the app does not listen.
-   * A value longer than `packetSize` is a simulator fault and throws.
+   * A value longer than `packetSize` is a simulator fault and throws. `delivered` runs once the
+   * app has the value; a drop before that loses the value, and `delivered` never runs.
    */
-  notify(service: string, characteristic: string, value: Uint8Array): boolean;
+  notify(
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+    delivered?: () => void,
+  ): boolean;
   /** The peripheral ends the link (reboot, out of range): the app sees a drop. */
   drop(): void;
   /** The peripheral's advertisement may have changed (it started advertising again). */

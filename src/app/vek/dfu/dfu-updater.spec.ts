@@ -20,6 +20,7 @@ import {
 } from './testing/dfu-package-builder';
 import { fixturePackages } from './testing/fixture-packages';
 import { CentralDeviceManager } from './testing/central-device-manager';
+import { buildInitPacket } from './testing/init-packet-builder';
 
 const inner: InnerPackages = fixturePackages();
 const files = {
@@ -58,9 +59,12 @@ async function rig(
     faults?: SimDfuFault[];
     resetDelayMs?: number;
     pkg?: Uint8Array;
+    latencyMs?: number;
   } = {},
 ): Promise<Rig> {
-  const central = new SimulatedCentral();
+  const store = new IdbFiles(new IdbBytes('dfu', 'bytes', new IDBFactory()));
+  await store.write('cache/fw.zip', options.pkg ?? buildOuterPackage(inner));
+  const central = new SimulatedCentral({ latencyMs: options.latencyMs });
   const watch = new SimDfuBootloader({
     address: 'AA:01',
     name: 'QORV2-1A2B',
@@ -71,10 +75,10 @@ async function rig(
   for (const fault of options.faults ?? []) watch.inject(fault);
   central.addPeripheral(watch);
   const device = new VekDevice(central, watch.address, 'QORV2');
-  await device.connect();
+  // A slow link needs the clock moved for every exchange, the set-up's included.
+  if (options.latencyMs) vi.useFakeTimers();
+  await settled(device.connect());
 
-  const store = new IdbFiles(new IdbBytes('dfu', 'bytes', new IDBFactory()));
-  await store.write('cache/fw.zip', options.pkg ?? buildOuterPackage(inner));
   const engine = new DfuUpdater(
     device,
     'cache/fw.zip',
@@ -89,8 +93,18 @@ async function rig(
   const bytes: number[] = [];
   engine.getProgressMessageObservable().subscribe((text) => texts.push(text));
   engine.getBytesSentObservable().subscribe((count) => bytes.push(count));
-  await engine.init();
+  await settled(engine.init());
   return { central, watch, engine, texts, bytes };
+}
+
+/** Waits for `step`, moving fake time while it runs. */
+async function settled<T>(step: Promise<T>): Promise<T> {
+  if (!vi.isFakeTimers()) return step;
+  let done = false;
+  const result = step.finally(() => (done = true));
+  result.catch(() => undefined);
+  while (!done) await vi.advanceTimersByTimeAsync(10);
+  return result;
 }
 
 /** Runs the update on fake time until it settles. */
@@ -176,7 +190,10 @@ describe('DfuUpdater against the simulated bootloader', () => {
 
   it('an image of 10000 bytes goes as objects of 4096, 4096 and 1808 bytes', async () => {
     const image = Uint8Array.from({ length: 10_000 }, (_, i) => (i * 7) & 0xff);
-    const application = rebuildInner(inner.application, { 'nrf52832_xxaa.bin': image });
+    const application = rebuildInner(inner.application, {
+      'nrf52832_xxaa.bin': image,
+      'nrf52832_xxaa.dat': buildInitPacket({ appSize: image.length }),
+    });
     const pkg = buildOuterPackage({ ...inner, application });
     const { watch, engine, texts } = await rig(WATCH.appOnly, { pkg });
 
@@ -272,7 +289,7 @@ describe('DfuUpdater against the simulated bootloader', () => {
     ['a stray receipt before a create', [{ kind: 'stray-receipt', beforeOpcode: 0x01, nth: 3 }]],
     ['a stray receipt before an execute', [{ kind: 'stray-receipt', beforeOpcode: 0x04, nth: 2 }]],
     ['a stray receipt before a select', [{ kind: 'stray-receipt', beforeOpcode: 0x06, nth: 2 }]],
-    ['a late receipt before a checksum', [{ kind: 'stray-receipt', beforeOpcode: 0x03, nth: 4 }]],
+    ['a receipt late behind the checksum request', [{ kind: 'late-receipt', nth: 3 }]],
     ['an update entry left unanswered, the link dropping', [{ kind: 'no-entry-answer' }]],
     ['an update entry left unanswered for 1.5 s', [{ kind: 'no-entry-answer' }], 1500],
   ])('%s does not disturb the update', async (_case, faults, resetDelayMs) => {
@@ -303,5 +320,96 @@ describe('DfuUpdater against the simulated bootloader', () => {
 
     expect(watch.entryCommands).toBe(0);
     expect(watch.requests).toEqual([]);
+  });
+  it.each([0, 8, 25])(
+    'completes with the link %i ms slow, the reset waiting for the last answer',
+    async (latencyMs) => {
+      const { watch, engine } = await rig(WATCH.appOnly, { latencyMs });
+
+      await expect(run(engine)).resolves.toEqual({ kind: 'updated', parts: 1 });
+
+      expect(watch.receivedParts.map((p) => p.crc)).toEqual([crc32(APP.bin)]);
+    },
+    60_000,
+  );
+
+  it('a packet lost on the air fails its object at once, with both offsets, unexecuted', async () => {
+    const { watch, engine } = await rig(WATCH.appOnly, {
+      faults: [{ kind: 'lost-packet', nth: 300 }],
+    });
+
+    // 7 init packets, then 293 of the image: the lost one is in the image's second object.
+    await expect(run(engine)).rejects.toThrow('offset failed: expected 8192, but actual: 8172');
+
+    expect(watch.requests.at(-1)).toBe(0x03);
+    expect(watch.requests.filter((op) => op === 0x04)).toHaveLength(2); // init, first object
+    expect(watch.receivedParts).toEqual([]);
+  });
+
+  it('a half-received object survives the drop; a new update starts it over and completes', async () => {
+    const first = await rig(WATCH.appOnly, {
+      faults: [{ kind: 'drop', objectType: 2, afterPackets: 50 }],
+    });
+    await expect(run(first.engine)).rejects.toThrow();
+    expect(first.watch.currentMode).toBe('bootloader');
+    // what select reports now: the 50 packets of the first image object
+    expect(first.watch.progressOf(2)).toEqual({
+      offset: 1000,
+      crc: crc32(APP.bin.subarray(0, 1000)),
+    });
+
+    const device = new VekDevice(first.central, first.watch.address, first.watch.dfuName);
+    await settled(device.connect());
+    const again = new DfuUpdater(
+      device,
+      'cache/fw.zip',
+      new CentralDeviceManager(first.central),
+      first.central,
+      first.engine.file,
+      { log: () => undefined },
+    );
+    await settled(again.init());
+    await expect(run(again)).resolves.toEqual({ kind: 'updated', parts: 1 });
+
+    expect(first.watch.receivedParts.map((p) => p.image)).toEqual([APP.bin]);
+  });
+
+  it.each([
+    ['another board', { hwVersion: 53 }, /^Execute command failed: 11 \(extended 6\)$/],
+    ['another SoftDevice', { sdReq: [0xa8] }, /^Execute command failed: 11 \(extended 7\)$/],
+  ])('a package for %s is refused with its extended code', async (_case, fields, error) => {
+    const dat = buildInitPacket({ appSize: APP.bin.length, ...fields });
+    const application = rebuildInner(inner.application, { 'nrf52832_xxaa.dat': dat });
+    const pkg = buildOuterPackage({ ...inner, application });
+    const { watch, engine } = await rig(WATCH.appOnly, { pkg });
+
+    await expect(run(engine)).rejects.toThrow(error);
+
+    expect(watch.createdObjects.filter((o) => o.type === 2)).toEqual([]);
+    expect(watch.receivedParts).toEqual([]);
+  });
+
+  it('an init packet above 256 bytes is refused at its create', async () => {
+    const dat = new Uint8Array(300);
+    dat.set(buildInitPacket({ appSize: APP.bin.length }));
+    const application = rebuildInner(inner.application, { 'nrf52832_xxaa.dat': dat });
+    const pkg = buildOuterPackage({ ...inner, application });
+    const { engine } = await rig(WATCH.appOnly, { pkg });
+
+    await expect(run(engine)).rejects.toThrow(/^Error creating Dfu Object: 4$/);
+  });
+
+  it('a data object is taken only of the size select offers, or as the last one', async () => {
+    const { engine } = await rig(WATCH.appOnly, { mode: 'bootloader' });
+    vi.useFakeTimers();
+    const steps = (async () => {
+      await engine.doDfuPackage(1, APP.dat);
+      await engine.selectDfuObjectType(2);
+      const refused = await engine.createDfuObject(2, 2048).catch((e: Error) => e.message);
+      await engine.createDfuObject(2, 4096);
+      return refused;
+    })();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await expect(steps).resolves.toBe('Error creating Dfu Object: 3');
   });
 });

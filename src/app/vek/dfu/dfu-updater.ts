@@ -11,6 +11,7 @@ import { parseDfuZip, readBinary, type DfuPackage, type DfuPart } from './dfu-pa
 import { checkModel, gatherTasks, type DfuDeviceInfo } from './dfu-plan';
 import { DfuState, type DfuOutcome } from './dfu-state';
 import { acceptedNames, pickBonded } from './dfu-names';
+import { PacketReceipts } from './packet-receipts';
 import { normaliseVersionText, splitRevision } from './firmware-version';
 import {
   CHECKSUM_FRAME,
@@ -92,6 +93,7 @@ export class DfuUpdater {
   private readonly connectedHere = new Set<VekDevice>();
   private entrySent = false;
   private partsDone = 0;
+  private readonly receipts = new PacketReceipts();
 
   constructor(
     device: VekDevice,
@@ -251,10 +253,17 @@ export class DfuUpdater {
       const end = Math.min(start + DFU_MAX_OBJECT_SIZE, data.length);
       this.say(`Sending: [${start}, ${start + DFU_MAX_OBJECT_SIZE}) of total ${data.length}`);
       const object = data.subarray(start, end);
-      await this.sendSingleDfuObject(type, object);
-      await delay(DFU_WAITS.beforeChecksum);
-      const device = await this.getDeviceCrc(end);
+      const device = await this.watchingReceipts(async () => {
+        await this.sendSingleDfuObject(type, object, start);
+        await delay(DFU_WAITS.beforeChecksum);
+        return this.getDeviceCrc();
+      });
       const expected = crc.update(object).value;
+      // A lost packet, or a bootloader that went back after a flash failure: nothing of this
+      // object may be executed.
+      if (device.offset !== end) {
+        throw new Error(`offset failed: expected ${end}, but actual: ${device.offset}`);
+      }
       if (device.crc !== expected) {
         throw new Error(`crc failed: expected ${expected}, but actual: ${device.crc}`);
       }
@@ -263,14 +272,17 @@ export class DfuUpdater {
     }
   }
 
-  async sendSingleDfuObject(type: number, object: Uint8Array): Promise<void> {
+  /** `start`: bytes of this type sent before the object (the offsets its receipts report). */
+  async sendSingleDfuObject(type: number, object: Uint8Array, start = 0): Promise<void> {
     if (object.length > DFU_MAX_OBJECT_SIZE) {
       throw new Error('Object too large. Use sendDfuObject instead');
     }
     await this.createDfuObject(type, object.length);
+    this.receipts.objectCreated();
     for (let at = 0; at < object.length; at += DFU_PACKET_SIZE) {
       const piece = object.subarray(at, Math.min(at + DFU_PACKET_SIZE, object.length));
       await this.current.writeWithoutResponse(DFU_SERVICE, DFU_PACKET, piece);
+      this.receipts.packetSent(start + at + piece.length);
       await delay(DFU_WAITS.afterPacket);
       this.bytesSent += piece.length;
       this.bytesSentSubject.next(this.bytesSent);
@@ -287,6 +299,7 @@ export class DfuUpdater {
   /** Packet receipt notifications every `value` packets; they are never awaited. */
   async setPRN(value: number): Promise<void> {
     await this.command(setPrnFrame(value), DfuOpcode.SetPrn);
+    this.receipts.setPrn(value);
   }
 
   async createDfuObject(type: number, size: number): Promise<void> {
@@ -299,18 +312,31 @@ export class DfuUpdater {
   }
 
   /**
-   * The watch's offset and CRC. `expectedOffset` is the byte count sent of this type: a packet
-   * receipt for fewer bytes that arrives late is no answer and is skipped.
+   * The watch's offset and CRC. A packet receipt the engine is still owed may arrive first, in
+   * the same shape: it is skipped (`PacketReceipts`); whatever else comes is the answer.
    */
-  async getDeviceCrc(expectedOffset?: number): Promise<DeviceCrc> {
+  async getDeviceCrc(): Promise<DeviceCrc> {
     await delay(DFU_WAITS.insideChecksum);
-    const answer = await this.command(CHECKSUM_FRAME, DfuOpcode.CalculateChecksum, (bytes) => {
-      if (expectedOffset === undefined || bytes.length < 11) return true;
-      if (bytes[2] !== DFU_RESULT_SUCCESS) return true;
-      const offset = new DataView(bytes.buffer, bytes.byteOffset).getUint32(3, true);
-      return offset >= expectedOffset;
-    });
+    const answer = await this.command(
+      CHECKSUM_FRAME,
+      DfuOpcode.CalculateChecksum,
+      (bytes) => !this.receipts.isReceipt(bytes),
+    );
     return parseChecksumAnswer(answer);
+  }
+
+  /** Runs one object's exchange with every control point notification shown to `receipts` first. */
+  private async watchingReceipts<T>(exchange: () => Promise<T>): Promise<T> {
+    const watcher = this.current.startNotification(DFU_SERVICE, DFU_CONTROL_POINT).subscribe({
+      next: (value) => this.receipts.observe(value),
+      // A failed stream fails the exchange's own command or write; nothing to add here.
+      error: () => undefined,
+    });
+    try {
+      return await exchange();
+    } finally {
+      watcher.unsubscribe();
+    }
   }
 
   async execDfuObj(): Promise<void> {
