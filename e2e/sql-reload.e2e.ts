@@ -99,4 +99,37 @@ describe.skipIf(!chromiumPath)('wasm SQL in the browser', () => {
     expect(await call(page, 'values')).toEqual([1, 'two', 3.5, 4]);
     expect(errors).toEqual([]);
   });
+
+  it('lets one tab write at a time: a second tab says so, waits, and goes on with every row of the first', async () => {
+    const context = await newPhoneContext(browser);
+    const first = await context.newPage();
+    await first.goto(url);
+    await ready(first);
+    await call(first, 'insert', ['a1', 'a2']);
+
+    const second = await context.newPage();
+    await second.goto(url);
+    await ready(second);
+    const notice = second.getByRole('alert');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(
+      'Quilmarde is open in another tab. It goes on here once that tab is closed.',
+    );
+    // Both tabs write: the second tab's rows wait for the first tab to go.
+    const secondWrites = call(second, 'insert', ['b1', 'b2']);
+    await call(first, 'insert', ['a3']);
+    await first.close();
+    await secondWrites;
+    await notice.waitFor({ state: 'detached' });
+    await call(second, 'insert', ['b3']);
+    const all = ['a1', 'a2', 'a3', 'b1', 'b2', 'b3'];
+    expect(await call(second, 'values')).toEqual(all);
+    await second.close();
+
+    const reopened = await context.newPage();
+    await reopened.goto(url);
+    await ready(reopened);
+    expect(await call(reopened, 'values')).toEqual(all);
+    await context.close();
+  });
 });

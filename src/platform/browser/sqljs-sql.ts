@@ -1,6 +1,7 @@
 import initSqlJs, { Database, SqlJsStatic } from 'sql.js';
 import { bindable, isInsert, isQuery } from '../sql-helpers';
 import { SqlDatabase, SqlError, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../sql';
+import { showOtherTabNotice } from './other-tab-notice';
 import { SqlJsStore } from './sqljs-store';
 
 export interface SqlJsOptions {
@@ -15,13 +16,28 @@ export interface SqlJsOptions {
    * to take one of 8 MB), so it is not taken per change.
    */
   snapshotDelayMs?: number;
+  /**
+   * The tabs' locks (the Web Locks API; default `navigator.locks`). Without one (Node, a very
+   * old browser), one tab is assumed.
+   */
+  locks?: LockManager;
+  /**
+   * Called when another tab holds the database; the returned function when it is this tab's
+   * at last. Default: a notice over the page.
+   */
+  onWaitingForOtherTab?: () => () => void;
 }
 
 /**
  * SQLite compiled to wasm, with the data kept across page loads. The database runs in memory;
  * every change is journalled to IndexedDB before its call resolves, and the whole file is
  * saved now and then, after which the journal is dropped. A load takes the last file and
- * replays the journal. One tab at a time: two tabs would each keep their own copy.
+ * replays the journal.
+ *
+ * One tab at a time: two tabs would each keep their own copy and journal under the same
+ * numbers, each losing the other's changes. A tab opens a file only while it holds the file's
+ * Web Lock, which it keeps until the database is closed or the tab goes; a second tab says so
+ * and waits, then loads the file as the first tab left it.
  */
 export class SqlJsSql implements SqlPort {
   private sqlJs?: Promise<SqlJsStatic>;
@@ -44,6 +60,44 @@ export class SqlJsSql implements SqlPort {
   }
 
   private async load(name: string): Promise<SqlJsDatabase> {
+    const release = await this.takeWriterLock(name);
+    try {
+      return await this.loadHeld(name, release);
+    } catch (err) {
+      release();
+      throw err;
+    }
+  }
+
+  /**
+   * Takes the file's lock for this tab, after saying so when another tab holds it; completes
+   * with the function that lets it go.
+   */
+  private takeWriterLock(name: string): Promise<() => void> {
+    const locks = this.options.locks ?? globalThis.navigator?.locks;
+    if (!locks) return Promise.resolve(() => undefined);
+    const lockName = `quilmarde-sqljs/${name}`;
+    return new Promise((granted, refused) => {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const hold = () => {
+        granted(release);
+        return released;
+      };
+      locks
+        .request(lockName, { ifAvailable: true }, async (lock) => {
+          if (lock) return hold();
+          const waiting = (this.options.onWaitingForOtherTab ?? showOtherTabNotice)();
+          await locks.request(lockName, () => {
+            waiting();
+            return hold();
+          });
+        })
+        .catch(refused);
+    });
+  }
+
+  private async loadHeld(name: string, release: () => void): Promise<SqlJsDatabase> {
     const wasmUrl = this.options.wasmUrl ?? 'assets/sql-wasm.wasm';
     this.sqlJs ??= initSqlJs({ locateFile: () => wasmUrl });
     let db: Database;
@@ -60,8 +114,16 @@ export class SqlJsSql implements SqlPort {
     } catch (err) {
       throw new SqlError(`Cannot open ${name}: ${message(err)}`, undefined, { cause: err });
     }
-    return new SqlJsDatabase(db, name, this.store, seq, this.options.snapshotDelayMs ?? 2000, () =>
-      this.databases.delete(name),
+    return new SqlJsDatabase(
+      db,
+      name,
+      this.store,
+      seq,
+      this.options.snapshotDelayMs ?? 2000,
+      () => {
+        this.databases.delete(name);
+        release();
+      },
     );
   }
 }
