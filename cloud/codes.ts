@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { IdentityType } from './credentials';
-import { newCode } from './credentials';
+import { type IdentityType, newCode } from './credentials';
 import { SlidingWindowLimit } from './rate-limit';
 import type { CloudState } from './router';
 
