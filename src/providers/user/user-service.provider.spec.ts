@@ -6,6 +6,7 @@ import { TOKEN_LIFETIME_MS } from '../../../cloud/credentials';
 import type { CloudServer } from '../../../cloud/server';
 import { ApiProvider } from '../../api/api-provider';
 import { Events } from '../../app/events/events';
+import type { Workout } from '../../app/model';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { TestClock } from '../../platform/testing/test-clock';
 import {
@@ -373,6 +374,21 @@ describe('logout', () => {
     const { rows } = await db.execute('SELECT weightValue FROM tamsel_weight');
     expect(rows).toEqual([{ weightValue: 150 }]);
     expect(await kv.get('database_version')).toBe(5);
+  });
+
+  it("a live workout ended by the logout is still saved as its user's", async () => {
+    await logIn();
+    await service.logout();
+    await service.saveWorkoutsFor(user.userId, [
+      { workoutStartTime: 1_781_500_000, workoutTime: 30, hrSeries: [90], interrupted: true },
+    ] as Workout[]);
+    const db = await service.getDatabase();
+    const { rows } = await db.execute(
+      'SELECT userId, workoutStartTime, interrupted FROM tamsel_workout',
+    );
+    expect(rows).toEqual([
+      { userId: user.userId, workoutStartTime: 1_781_500_000, interrupted: 1 },
+    ]);
   });
 
   it('a 401 logs out and announces it once, however many requests report it', async () => {

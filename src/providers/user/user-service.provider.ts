@@ -328,6 +328,11 @@ export class UserServiceProvider {
     return this.workouts.saveWorkouts(workouts);
   }
 
+  /** `saveWorkouts` for the user who recorded them, also once they have logged out. */
+  saveWorkoutsFor(userId: number, workouts: readonly Workout[]): Promise<void> {
+    return this.workouts.saveWorkoutsFor(userId, workouts);
+  }
+
   /** Merged, newest first; the sort arguments have no effect. `day` is a local "YYYY/MM/DD". */
   getWorkouts(sortField?: string, direction?: string, day?: string): Promise<Workout[]> {
     return this.workouts.getWorkouts(sortField, direction, day);

@@ -459,6 +459,18 @@ describe('live workout: the watch', () => {
     expect(r.platformCalls.slice(-2)).toEqual(['awake off', 'background off']);
   });
 
+  it('a logout ends the workout as interrupted and closes the page with what it recorded', async () => {
+    const r = await rig({ model: 'QORV2' });
+    await r.running(120);
+    await r.ticks(20);
+    r.h.events.publish('user:logout');
+    await r.ticks(1);
+    expect(r.engine.state).toBe(ExerciseState.ENDED);
+    expect(r.closed).toHaveLength(1);
+    expect(r.closed[0]).toMatchObject({ interrupted: true });
+    expect(r.closed[0]!.hrSeries.length).toBeGreaterThanOrEqual(20);
+  });
+
   it("leaving removes only the page's own connection handlers", async () => {
     const r = await rig({ model: 'HRM' });
     const tab = vi.fn();

@@ -196,6 +196,8 @@ export class LiveWorkout {
   private readonly random: () => number;
   private readonly onDisconnected = () => this.watchDisconnected();
   private readonly onConnected = () => this.watchConnected();
+  // The modal cannot be dismissed before the end: left open, it would sit over the welcome page.
+  private readonly onLogout = () => void this.doEndWorkout(true);
 
   constructor(
     user: UserInfo,
@@ -213,6 +215,7 @@ export class LiveWorkout {
     this.ready = this.begin();
     deps.events.subscribe('watch-disconnected', this.onDisconnected);
     deps.events.subscribe('watch-connected', this.onConnected);
+    deps.events.subscribe('user:logout', this.onLogout);
   }
 
   /** Completes when the start steps (watch information, workout mode, first reads) have run. */
@@ -560,6 +563,7 @@ export class LiveWorkout {
     this.left = true;
     this.deps.events.unsubscribe('watch-disconnected', this.onDisconnected);
     this.deps.events.unsubscribe('watch-connected', this.onConnected);
+    this.deps.events.unsubscribe('user:logout', this.onLogout);
     this.hrSubscription?.unsubscribe();
     this.rawSubscription?.unsubscribe();
     clearInterval(this.countdownTimer);

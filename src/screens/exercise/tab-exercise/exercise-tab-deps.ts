@@ -95,6 +95,7 @@ export interface ExerciseTabDeps {
     | 'saveHRMRecord'
     | 'processHRMRecords'
     | 'saveWorkouts'
+    | 'saveWorkoutsFor'
     | 'saveHeartRateRecords'
   >;
   events: Pick<Events, 'subscribe' | 'unsubscribe' | 'publish'>;

@@ -119,6 +119,7 @@ async function buildWorld(seed: number): Promise<World> {
   user.saveHRMRecord = (b) => s.saveHRMRecord(b);
   user.processHRMRecords = () => s.processHRMRecords();
   user.saveWorkouts = (list) => s.saveWorkouts(list);
+  user.saveWorkoutsFor = (id, list) => s.saveWorkoutsFor(id, list);
   user.saveHeartRateRecords = (list) => s.saveHeartRateRecords(list);
   // one bus in the app: what the tab and the data service tell each other
   rig.h.events.subscribe('sync:complete', (p: unknown) => phone.events.publish('sync:complete', p));

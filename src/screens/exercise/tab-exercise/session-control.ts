@@ -1,5 +1,6 @@
 import type { EventHandler } from '../../../app/events/events';
 import type { HeartRateRecord, Workout } from '../../../app/model/records';
+import type { UserInfo } from '../../../app/model/user-info';
 import type { ExerciseTabDeps } from './exercise-tab-deps';
 import { isVekWatch, type ExerciseLink } from './exercise-link';
 
@@ -17,6 +18,15 @@ export const MIN_SAMPLES = 10;
 /** The entry steps run this long after the summary of a saved live workout, ms. */
 export const ENTRY_AFTER_SUMMARY_MS = 500;
 
+/** The live record with its start and end turned from milliseconds into whole seconds. */
+function inSeconds(record: Workout): Workout {
+  return {
+    ...record,
+    workoutStartTime: Math.floor(record.workoutStartTime / 1000 + 0.5),
+    ...(record.endTime !== undefined ? { endTime: Math.floor(record.endTime / 1000 + 0.5) } : {}),
+  };
+}
+
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -31,6 +41,7 @@ export class SessionControl {
   private readonly log: (line: string) => void;
   /** From the tap on "Start Session" until its live workout is handled: a second tap waits. */
   private starting = false;
+  private loggedOut = false;
   private stopTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
@@ -41,6 +52,7 @@ export class SessionControl {
     this.handlers = [
       ['workout-summary', (workout: Workout) => this.onWorkoutSummary(workout)],
       ['workout-summary:too-short', () => this.onTooShort()],
+      ['user:logout', () => (this.loggedOut = true)],
     ];
   }
 
@@ -81,8 +93,9 @@ export class SessionControl {
       return;
     }
     let record: Workout | undefined;
+    let userInfo: UserInfo | undefined;
     try {
-      const userInfo = await this.deps.user.getUserInfo();
+      userInfo = await this.deps.user.getUserInfo();
       if (!userInfo) return;
       record = await view.openLiveWorkout(
         { userInfo, myWatch: state.myWatch },
@@ -96,7 +109,8 @@ export class SessionControl {
     state.pageActivated = true;
     try {
       if (record && record.workoutTime > 0 && (record.hrSeries?.length ?? 0) >= MIN_SAMPLES) {
-        await this.saveLiveWorkout(record);
+        if (this.loggedOut) await this.saveForLoggedOutUser(userInfo.userId, record);
+        else await this.saveLiveWorkout(record);
       }
     } catch (e) {
       this.log('live workout not saved: ' + message(e));
@@ -160,11 +174,7 @@ export class SessionControl {
   }
 
   private async saveLiveWorkout(record: Workout): Promise<void> {
-    const workout: Workout = {
-      ...record,
-      workoutStartTime: Math.floor(record.workoutStartTime / 1000 + 0.5),
-      ...(record.endTime !== undefined ? { endTime: Math.floor(record.endTime / 1000 + 0.5) } : {}),
-    };
+    const workout = inSeconds(record);
     this.deps.view.addToToday(workout.calories ?? 0, workout.iqPoints ?? 0);
     await this.deps.user.saveWorkouts([workout]);
     if (!isVekWatch(this.deps.state.watchInfo)) {
@@ -180,6 +190,14 @@ export class SessionControl {
     await this.showWorkoutSummary(workout);
     await wait(ENTRY_AFTER_SUMMARY_MS);
     await this.link.enter();
+  }
+
+  /**
+   * A logout ended the workout: it is still its user's, but nobody is there for a summary or
+   * a refresh.
+   */
+  private async saveForLoggedOutUser(userId: number, record: Workout): Promise<void> {
+    await this.deps.user.saveWorkoutsFor(userId, [inSeconds(record)]);
   }
 
   private onWorkoutSummary(workout: Workout): void {

@@ -151,6 +151,9 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
         return true;
       },
       saveWorkouts: record('saveWorkouts'),
+      saveWorkoutsFor: async (userId: number, workouts: readonly Workout[]) => {
+        calls.push(['saveWorkoutsFor', [userId, workouts]]);
+      },
       saveHeartRateRecords: async (records: readonly HeartRateRecord[]) => {
         calls.push(['saveHeartRateRecords', records]);
       },
