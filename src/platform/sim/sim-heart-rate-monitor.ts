@@ -192,7 +192,10 @@ export class SimHeartRateMonitor extends SimSimplePeripheral {
     return [
       // worn on the chest
       heartRateService(1, (on) => (on ? this.pulse?.start() : this.pulse?.stop())),
-      batteryService(() => this.battery),
+      batteryService(
+        () => this.battery,
+        (level) => this.emitBattery(level),
+      ),
       deviceInformationService({ serial: () => this.serialNumber }),
       ...(this.memory ? [this.memoryService()] : []),
     ];

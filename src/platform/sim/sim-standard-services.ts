@@ -45,12 +45,21 @@ export function deviceInformationService(info: SimDeviceInformation): SimService
   return { uuid: '180A', characteristics };
 }
 
-/** Battery level (2A19), readable and notified, in percent. */
-export function batteryService(level: () => number): SimService {
+/**
+ * Battery level (2A19), readable and notified, in percent. `notify` sends a level; as worn
+ * devices do, the level in force is sent once the app starts listening, not only when it changes.
+ */
+export function batteryService(level: () => number, notify?: (level: number) => void): SimService {
   return {
     uuid: '180F',
     characteristics: [
-      { uuid: '2A19', properties: ['read', 'notify'], onRead: () => Uint8Array.of(level()) },
+      {
+        uuid: '2A19',
+        properties: ['read', 'notify'],
+        onRead: () => Uint8Array.of(level()),
+        // In a later turn: the app listens only once its subscription call has returned.
+        ...(notify && { onSubscribe: (on: boolean) => on && setTimeout(() => notify(level()), 5) }),
+      },
     ],
   };
 }

@@ -397,7 +397,10 @@ export class SimVekWatch implements SimulatedPeripheral {
         hardware: () => info.hardware,
         software: () => info.software,
       }),
-      batteryService(() => this.battery),
+      batteryService(
+        () => this.battery,
+        (level) => this.emitBattery(level),
+      ),
       // worn on the wrist
       heartRateService(2, (on) => (on ? this.pulse?.start() : this.pulse?.stop())),
       {

@@ -96,6 +96,18 @@ describe('the simulated devices in use', () => {
     },
   );
 
+  it.each([
+    ['hrm', 90],
+    ['qorv2', 87],
+  ] as const)(
+    'the %s sends its battery level, %d %%, once the app listens',
+    async (name, level) => {
+      const { frames } = await listen(name, '180F', '2A19');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(frames).toEqual([[level]]);
+    },
+  );
+
   it('the tape sends each size held still, then let go, for as long as it is listened to', async () => {
     const { world, address, frames } = await listen('tape', 'AC00', 'AC20');
     await vi.advanceTimersByTimeAsync(15 * 500 + 50);
