@@ -40,12 +40,16 @@ export interface SqlJsOptions {
  * and waits, then loads the file as the first tab left it.
  */
 export class SqlJsSql implements SqlPort {
-  private sqlJs?: Promise<SqlJsStatic>;
+  private readonly sqlJs: Promise<SqlJsStatic>;
   private readonly store: SqlJsStore;
   private readonly databases = new Map<string, Promise<SqlJsDatabase>>();
 
   constructor(private readonly options: SqlJsOptions = {}) {
     this.store = options.store ?? new SqlJsStore();
+    // The wasm download starts with the platform, while the app boots, not at the first open.
+    const wasmUrl = options.wasmUrl ?? 'assets/sql-wasm.wasm';
+    this.sqlJs = initSqlJs({ locateFile: () => wasmUrl });
+    this.sqlJs.catch(() => undefined); // an open reports it
   }
 
   open(name: string): Promise<SqlDatabase> {
@@ -98,8 +102,6 @@ export class SqlJsSql implements SqlPort {
   }
 
   private async loadHeld(name: string, release: () => void): Promise<SqlJsDatabase> {
-    const wasmUrl = this.options.wasmUrl ?? 'assets/sql-wasm.wasm';
-    this.sqlJs ??= initSqlJs({ locateFile: () => wasmUrl });
     let db: Database;
     let seq: number;
     try {
