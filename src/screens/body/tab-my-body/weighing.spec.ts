@@ -423,7 +423,13 @@ describe('Wi-Fi weighing', () => {
 
   it.each([
     ['the time-out', () => vi.advanceTimersByTimeAsync(2000)],
-    ['a newer flow began', (w: World) => w.weighing.connectToScale()],
+    [
+      'a newer flow began',
+      (w: World) => {
+        w.qrTexts.push(SERIAL);
+        return w.weighing.connectToScale();
+      },
+    ],
   ])('an answer that comes after %s is not taken', async (_, meanwhile) => {
     const w = await world();
     w.qrTexts.push(SERIAL);
@@ -446,16 +452,17 @@ describe('Wi-Fi weighing', () => {
     expect(before).toBe(ScaleStatus.WIFI_READING);
   });
 
-  it('backing out of a second QR scan stops the first poll and keeps the state', async () => {
+  it('backing out of a second QR scan leaves the first flow polling to its own end', async () => {
     const w = await world();
     w.qrTexts.push(SERIAL);
     w.choose(WeightSource.WIFI_SCALE);
     await w.weighing.connectToScale();
     await tick(w, 1);
     await w.weighing.connectToScale(); // no text this time: the user went back
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(w.wifiAnswers).toHaveLength(1);
+    await tick(w, 2);
     expect(w.weighing.scaleStatus).toBe(ScaleStatus.WIFI_READING);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.weighing.scaleStatus).toBe(ScaleStatus.WIFI_READ_TIMEOUT);
   });
 });
 

@@ -304,11 +304,13 @@ export class Weighing {
   }
 
   async startWifiScale(): Promise<void> {
-    this.stopWifiTimers();
-    const flow = ++this.wifiFlow;
     const startSecond = Math.floor(this.deps.clock.now() / 1000);
     const serial = await this.deps.scanQrCode();
+    // Backing out starts no flow: an earlier one polls on to its own end, rather than leaving
+    // "wifi-reading" on screen with nothing behind it.
     if (!serial) return;
+    this.stopWifiTimers();
+    const flow = ++this.wifiFlow;
     try {
       await this.deps.user.bindScale(serial);
     } catch (e) {

@@ -12,9 +12,8 @@ import { startCloudServer, type CloudServer } from '../../../../cloud/server';
 import type { Workout } from '../../../app/model/records';
 import { SyncBlockWriter } from '../../../app/vek/sync-block/sync-block-writer';
 import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
-import { FetchHttp } from '../../../platform/browser/fetch-http';
 import { IntervalRepeatingTimerFactory } from '../../../platform/browser/interval-repeating-timer';
-import type { HttpPort, HttpRequest, HttpResponse } from '../../../platform/http';
+import { CountingHttp } from '../../../platform/testing/counting-http';
 import type { SimHrmRecording } from '../../../platform/sim/sim-heart-rate-monitor';
 import { TestClock } from '../../../platform/testing/test-clock';
 import {
@@ -37,20 +36,6 @@ const FIRST_BLOCK_ID = 5000;
 function seeded(seed: number): () => number {
   let s = seed % 2147483647 || 1;
   return () => (s = (s * 48271) % 2147483647) / 2147483647;
-}
-
-/** HTTP that counts requests on their way, so fake time waits for the stand-in's answers. */
-class CountingHttp implements HttpPort {
-  inFlight = 0;
-  private readonly inner = new FetchHttp();
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    this.inFlight++;
-    try {
-      return await this.inner.request(req);
-    } finally {
-      this.inFlight--;
-    }
-  }
 }
 
 let cloud: CloudServer;
