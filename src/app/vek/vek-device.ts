@@ -456,12 +456,14 @@ export class VekDevice extends BleDevice {
    * Reads one block: the 4092 bytes when their CRC-32 matches the announced one, else no value
    * (refusal, failed start, CRC mismatch, data before the announcement, time-out, lost link);
    * never fails. `progress` gets 0 before the start, 100 after each data packet taken, and
-   * [-1, blockId] on a CRC mismatch.
+   * [-1, blockId] on a CRC mismatch. `limitMs` bounds the whole read, its start included: a
+   * read given up on is ended there (no listener left, no wait running), not left to run on.
    */
   async readOneSyncBlock(
     progress: SyncProgress = () => undefined,
+    limitMs?: number,
   ): Promise<Uint8Array | undefined> {
-    return (await this.readSyncBlockTransfer(progress))?.bytes;
+    return (await this.readSyncBlockTransfer(progress, limitMs))?.bytes;
   }
 
   /**
@@ -470,12 +472,23 @@ export class VekDevice extends BleDevice {
    */
   async readSyncBlockTransfer(
     progress: SyncProgress = () => undefined,
+    limitMs?: number,
   ): Promise<{ blockId: number; bytes: Uint8Array } | undefined> {
     const assembler = new SyncBlockAssembler(SYNC_BLOCK_BYTES);
     const outcome = new Deferred<Uint8Array>();
     outcome.promise.catch(() => undefined); // observed below; an early failure must not go unhandled
     let info: SyncBlockInfo | undefined;
     let data: Subscription | undefined;
+    const limit =
+      limitMs === undefined
+        ? undefined
+        : setTimeout(
+            () =>
+              outcome.reject(
+                new DeviceError('timeout', `Sync block read given up after ${limitMs} ms`),
+              ),
+            limitMs,
+          );
     try {
       data = this.startNotification(VEK_UUIDS.SYNC_SERVICE, VEK_UUIDS.SYNC_DATA).subscribe({
         next: (packet) => {
@@ -489,7 +502,11 @@ export class VekDevice extends BleDevice {
           outcome.reject(new DeviceError('disconnected', 'Sync data notifications stopped')),
       });
       progress(0);
-      const announced = await this.sendSyncStart();
+      const starting = this.sendSyncStart(
+        limitMs === undefined ? undefined : { timeoutMs: limitMs },
+      );
+      starting.catch(() => undefined); // a limit reached first ends the read; observed here
+      const announced = await Promise.race([starting, outcome.promise.then(() => starting)]);
       info = announced;
       const bytes = await withTimeout(outcome.promise, SYNC_BLOCK_TIMEOUT_MS);
       return { blockId: announced.blockId, bytes };
@@ -497,6 +514,7 @@ export class VekDevice extends BleDevice {
       console.error('[VekDevice] readOneSyncBlock failed: ', e instanceof Error ? e.message : e);
       return undefined;
     } finally {
+      clearTimeout(limit);
       data?.unsubscribe();
     }
   }

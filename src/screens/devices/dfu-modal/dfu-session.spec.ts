@@ -280,6 +280,31 @@ describe('the device summary before the update', () => {
     expect(r.published.at(-1)?.[0]).toBe('dfu:done');
     expect(await r.storage.get('deviceSummary')).toBeNull();
   });
+
+  it('a block read given up on is ended before the update starts', async () => {
+    const r = await rig();
+    const order: string[] = [];
+    const read = r.device.readOneSyncBlock.bind(r.device);
+    vi.spyOn(r.device, 'readOneSyncBlock').mockImplementation((progress, limitMs) => {
+      // From here the watch is slow: its start answer comes after 9 s, and no data follows.
+      r.watch.faults.answerDelayMs = 9000;
+      r.watch.faults.withholdData = true;
+      return read(progress, limitMs).finally(() => {
+        order.push('read ended');
+        r.watch.faults.answerDelayMs = 0;
+      });
+    });
+    const start = DfuUpdater.prototype.startDfu;
+    vi.spyOn(DfuUpdater.prototype, 'startDfu').mockImplementation(function (this: DfuUpdater) {
+      order.push('update started');
+      return start.call(this);
+    });
+    await r.session.load();
+    vi.useFakeTimers(FAKE_TIMERS);
+    await settle(r.session.startDfu());
+    expect(order).toEqual(['read ended', 'update started']);
+    expect(await r.storage.get('deviceSummary')).toBeNull();
+  });
 });
 
 describe('when the update cannot start', () => {

@@ -53,9 +53,10 @@ export interface DfuEngine {
 /** What the summary save asks of the watch; `VekDevice` fits. */
 export interface DfuWatch {
   readonly address: string;
-  forceWriteDeviceSummary(): Promise<Uint8Array | undefined>;
-  sendSyncGet(): Promise<SyncStatus>;
-  readOneSyncBlock(progress?: () => void): Promise<Uint8Array | undefined>;
+  forceWriteDeviceSummary(o?: { timeoutMs?: number }): Promise<Uint8Array | undefined>;
+  sendSyncGet(o?: { timeoutMs?: number }): Promise<SyncStatus>;
+  /** `limitMs` bounds the whole read, which is ended when it is reached. */
+  readOneSyncBlock(progress?: () => void, limitMs?: number): Promise<Uint8Array | undefined>;
 }
 
 export interface DfuSessionOptions<D extends DfuWatch> {
@@ -177,6 +178,8 @@ export class DfuSession<D extends DfuWatch = DfuWatch> {
     this.notice = undefined;
     this.started = true;
     this.changed();
+    // Held from here to the end: no sync run may start under the summary save or the update.
+    const release = this.o.holds.hold(device.address);
     this.o.events.publish('dfu:begin');
     await this.saveDeviceSummary(device);
 
@@ -191,6 +194,7 @@ export class DfuSession<D extends DfuWatch = DfuWatch> {
     }
     this.finished = true;
     this.changed();
+    release();
 
     // Only an update that reached the watch makes the full settings write worth doing.
     const report: DfuDoneReport = {
@@ -232,16 +236,15 @@ export class DfuSession<D extends DfuWatch = DfuWatch> {
     try {
       const saved = await this.o.storage.get<unknown>(DEVICE_SUMMARY_KEY);
       if (Array.isArray(saved) && saved.length > 0) return;
-      await withTimeout(device.forceWriteDeviceSummary(), DFU_MODAL_LIMITS.summaryCommand);
-      const status = await withTimeout(device.sendSyncGet(), DFU_MODAL_LIMITS.summaryCommand);
+      // Each step is bounded at the watch itself: one given up on must not run on into the update.
+      const command = { timeoutMs: DFU_MODAL_LIMITS.summaryCommand };
+      await withTimeout(device.forceWriteDeviceSummary(command), command.timeoutMs);
+      const status = await withTimeout(device.sendSyncGet(command), command.timeoutMs);
       if (status.totalBlock === 0 && status.currentBlock === 0) {
         this.log('no new sync blocks');
         return;
       }
-      const bytes = await withTimeout(
-        device.readOneSyncBlock(() => undefined),
-        DFU_MODAL_LIMITS.summaryBlock,
-      );
+      const bytes = await device.readOneSyncBlock(() => undefined, DFU_MODAL_LIMITS.summaryBlock);
       if (!bytes) throw new Error('no sync block read');
       const quiet = () => undefined;
       const block = new VekSyncBlock(bytes, { debug: quiet, warn: quiet, error: quiet });

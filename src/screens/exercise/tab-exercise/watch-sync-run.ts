@@ -52,17 +52,17 @@ export class WatchSyncRun {
   }
 
   /**
-   * Starts a run unless `workoutMode` or `syncing` is set (then nothing happens and nothing is
-   * returned). The completion comes after the day-status refresh and never fails; it is true
-   * when "sync:complete" was published.
+   * Starts a run unless `workoutMode` or `syncing` is set, or another holds the watch's link (a
+   * firmware update); then nothing happens and nothing is returned. The completion comes after
+   * the day-status refresh and never fails; it is true when "sync:complete" was published.
    */
   startSync(force = false): Promise<boolean> | undefined {
     const { state } = this.deps;
-    if (state.workoutMode) return undefined;
+    const address = state.watchInfo?.address;
+    if (state.workoutMode || (address && this.deps.holds.isHeld(address))) return undefined;
     const unlock = state.takeSyncLock();
     if (!unlock) return undefined;
     this.readingBlockIndex = 0;
-    const address = state.watchInfo?.address;
     const release = address ? this.deps.holds.hold(address) : () => undefined;
     return this.run(force)
       .finally(() => {

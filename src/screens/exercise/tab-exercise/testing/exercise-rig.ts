@@ -8,6 +8,10 @@ import {
   SimHeartRateMonitor,
   type SimHrmRecording,
 } from '../../../../platform/sim/sim-heart-rate-monitor';
+import {
+  SimUpdatableWatch,
+  type SimUpdatableWatchOptions,
+} from '../../../../platform/sim/sim-updatable-watch';
 import { SimVekWatch } from '../../../../platform/sim/sim-vek-watch';
 import { bleHarness, type Harness } from '../../../../providers/ble/testing/ble-service-harness';
 import { UpdateModalGate } from '../../../shared/update-modal-gate';
@@ -37,6 +41,10 @@ export interface RigOptions {
   /** Answer of the firmware check. */
   firmwareAnswer?: unknown;
   files?: Record<string, Uint8Array>;
+  /** The app's file port in place of `files` (the update engine reads the package there). */
+  filesPort?: ExerciseTabDeps['files'];
+  /** The watch takes firmware updates: its bootloader answers at the same address. */
+  updatable?: SimUpdatableWatchOptions;
   confirm?: boolean;
   user?: UserInfo;
   /** The watch sits in update mode, stored as such (the loop finds it under its update name). */
@@ -52,6 +60,7 @@ export interface Rig {
   memory: HrmMemoryDownload;
   session: SessionControl;
   watch?: SimVekWatch;
+  updatable?: SimUpdatableWatch;
   monitor?: SimHeartRateMonitor;
   /** Calls the data service and the screen received, by name. */
   calls: [string, unknown][];
@@ -79,13 +88,15 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
   const h = await bleHarness({ watch: stored });
   let watch: SimVekWatch | undefined;
   let monitor: SimHeartRateMonitor | undefined;
+  let updatable: SimUpdatableWatch | undefined;
   if (model === 'HRM') {
     monitor = new SimHeartRateMonitor({ address, memory: o.memory });
     h.central.addPeripheral(monitor);
   } else {
     watch = new SimVekWatch({ model, address, name: stored.name });
     watch.inUpdateMode = o.inUpdateMode ?? false;
-    h.central.addPeripheral(watch);
+    updatable = o.updatable ? new SimUpdatableWatch(watch, o.updatable) : undefined;
+    h.central.addPeripheral(updatable ?? watch);
   }
   if (o.connect ?? !o.inUpdateMode) {
     const connecting = h.service.connect(address, model);
@@ -161,7 +172,7 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
     events: h.events,
     storage: h.storage,
     clock: h.clock,
-    files: {
+    files: o.filesPort ?? {
       cacheDirectory: async () => '/cache',
       exists: async (p) => p in (o.files ?? {}),
       readBytes: async (p) => {
@@ -192,6 +203,7 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
     memory,
     session,
     watch,
+    updatable,
     monitor,
     calls,
     named: (name) => calls.filter(([n]) => n === name).map(([, a]) => a),
