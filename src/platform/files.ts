@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { ZipSelection } from './zip';
 
 /**
  * Files under the app's cache directory. Paths are the address given by `cacheDirectory()`
@@ -22,10 +23,12 @@ export interface FilesPort {
    */
   download(url: string, path: string, timeoutMs?: number): Promise<void>;
   /**
-   * Extracts the zip at `zipPath` into directory `destDir` (created when missing). Entry names
-   * that would leave `destDir` ("../", absolute) are refused with `FileError` ("invalid-zip").
+   * Extracts the selected entries of the zip at `zipPath` into directory `destDir` (created
+   * when missing); the others are not inflated. Entry names that would leave `destDir` ("../",
+   * absolute), an entry over the selection's bounds and a CRC mismatch are refused with
+   * `FileError` ("invalid-zip").
    */
-  unzip(zipPath: string, destDir: string): Promise<void>;
+  unzip(zipPath: string, destDir: string, select: ZipSelection): Promise<void>;
 }
 
 export type FileErrorKind = 'not-found' | 'io' | 'download' | 'invalid-zip';

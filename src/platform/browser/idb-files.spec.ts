@@ -83,19 +83,66 @@ describe('IdbFiles', () => {
     expect(await f.exists('cache/p.zip')).toBe(false);
   });
 
-  it('unzips a package and a package inside it, as the firmware update does', async () => {
+  /** Every entry named, within a megabyte each and in all. */
+  const all = (...names: string[]) => ({
+    names,
+    maxEntryBytes: 1 << 20,
+    budget: { remainingBytes: 1 << 20 },
+  });
+
+  it('unzips a package and a package inside it, as the firmware update does, named entries only', async () => {
     const inner = zipSync({ 'manifest.json': strToU8('{"manifest":{}}'), 'app.bin': pkg });
     const outer = zipSync({
       'manifest.json': strToU8('{"top":1}'),
       'application.zip': inner,
+      'unnamed.bin': pkg,
       'docs/': new Uint8Array(),
     });
     const f = files();
     await f.write('cache/fw.zip', outer);
-    await f.unzip('cache/fw.zip', 'cache/unzippedDfu');
-    await f.unzip('cache/unzippedDfu/application.zip', 'cache/unzippedDfu/application');
+    await f.unzip('cache/fw.zip', 'cache/unzippedDfu', all('manifest.json', 'application.zip'));
+    await f.unzip(
+      'cache/unzippedDfu/application.zip',
+      'cache/unzippedDfu/application',
+      all('app.bin'),
+    );
     expect(await f.readText('cache/unzippedDfu/manifest.json')).toBe('{"top":1}');
     expect(await f.readBytes('cache/unzippedDfu/application/app.bin')).toEqual(pkg);
+    expect(await f.exists('cache/unzippedDfu/unnamed.bin')).toBe(false);
+    expect(await f.exists('cache/unzippedDfu/application/manifest.json')).toBe(false);
+  });
+
+  it.each([
+    ['one entry over its bound', { maxEntryBytes: 4095, budget: { remainingBytes: 1 << 20 } }],
+    [
+      'entries over the budget they share',
+      { maxEntryBytes: 4096, budget: { remainingBytes: 6000 } },
+    ],
+  ])('refuses %s, whatever the headers say, as it inflates', async (_, bounds) => {
+    const f = files();
+    const zeros = new Uint8Array(4096);
+    const archive = zipSync({ 'a.bin': zeros, 'b.bin': zeros }, { level: 9 });
+    // The headers claim a tiny size: the bound must hold for what really comes out.
+    const view = new DataView(archive.buffer);
+    for (let at = 0; at + 4 <= archive.length; at++) {
+      if (view.getUint32(at, true) === 0x02014b50) view.setUint32(at + 24, 1, true);
+      if (view.getUint32(at, true) === 0x04034b50) view.setUint32(at + 22, 1, true);
+    }
+    await f.write('cache/bomb.zip', archive);
+    expect(
+      await kindOf(
+        f.unzip('cache/bomb.zip', 'cache/out', { names: ['a.bin', 'b.bin'], ...bounds }),
+      ),
+    ).toBe('invalid-zip');
+  });
+
+  it('refuses an entry whose bytes do not match its CRC', async () => {
+    const f = files();
+    const archive = zipSync({ 'app.bin': strToU8('firmware image') }, { level: 0 });
+    // Stored: the data follows the 30-byte local header and the name.
+    archive[30 + 'app.bin'.length] ^= 0xff;
+    await f.write('cache/bad.zip', archive);
+    expect(await kindOf(f.unzip('cache/bad.zip', 'cache/out', all('app.bin')))).toBe('invalid-zip');
   });
 
   it.each(['../escape.txt', 'a/../../escape.txt', '/abs.txt'])(
@@ -103,7 +150,7 @@ describe('IdbFiles', () => {
     async (name) => {
       const f = files();
       await f.write('cache/evil.zip', zipSync({ [name]: strToU8('x') }));
-      expect(await kindOf(f.unzip('cache/evil.zip', 'cache/out'))).toBe('invalid-zip');
+      expect(await kindOf(f.unzip('cache/evil.zip', 'cache/out', all(name)))).toBe('invalid-zip');
       expect(await f.exists('cache/escape.txt')).toBe(false);
     },
   );
@@ -111,6 +158,6 @@ describe('IdbFiles', () => {
   it('fails a file that is not a zip with invalid-zip', async () => {
     const f = files();
     await f.write('cache/no.zip', 'plain text');
-    expect(await kindOf(f.unzip('cache/no.zip', 'cache/out'))).toBe('invalid-zip');
+    expect(await kindOf(f.unzip('cache/no.zip', 'cache/out', all('x')))).toBe('invalid-zip');
   });
 });

@@ -1,6 +1,6 @@
 import { normalisePath } from '../file-paths';
 import { FileError, FilesPort } from '../files';
-import { zipEntries } from '../zip';
+import { zipEntries, type ZipSelection } from '../zip';
 import { IdbBytes } from './idb-bytes';
 
 /**
@@ -62,8 +62,8 @@ export class IdbFiles implements FilesPort {
     await this.write(path, bytes);
   }
 
-  async unzip(zipPath: string, destDir: string): Promise<void> {
-    const entries = zipEntries(await this.readBytes(zipPath), destDir, zipPath);
+  async unzip(zipPath: string, destDir: string, select: ZipSelection): Promise<void> {
+    const entries = zipEntries(await this.readBytes(zipPath), destDir, zipPath, select);
     for (const [path, bytes] of entries) await this.store.put(path, bytes);
   }
 }

@@ -3,7 +3,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { normalisePath } from '../file-paths';
 import { FileError, FilesPort } from '../files';
-import { zipEntries } from '../zip';
+import { zipEntries, type ZipSelection } from '../zip';
 
 /** Files on the phone through Capacitor Filesystem; paths are file addresses under the cache. */
 export class CapacitorFiles implements FilesPort {
@@ -100,8 +100,8 @@ export class CapacitorFiles implements FilesPort {
     await this.write(path, bytes);
   }
 
-  async unzip(zipPath: string, destDir: string): Promise<void> {
-    const entries = zipEntries(await this.readBytes(zipPath), destDir, zipPath);
+  async unzip(zipPath: string, destDir: string, select: ZipSelection): Promise<void> {
+    const entries = zipEntries(await this.readBytes(zipPath), destDir, zipPath, select);
     for (const [path, bytes] of entries) await this.write(path, bytes);
   }
 

@@ -1,11 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { strToU8, zipSync } from 'fflate/browser';
+import { strToU8, unzipSync, zipSync } from 'fflate/browser';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IdbBytes } from '../../../platform/browser/idb-bytes';
 import { IdbFiles } from '../../../platform/browser/idb-files';
 import { FileError } from '../../../platform/files';
-import { parseDfuZip } from './dfu-package';
+import { DfuPackageError, MAX_PART_BYTES, parseDfuZip } from './dfu-package';
 import {
+  DEFAULT_TOP_MANIFEST,
   buildOuterPackage,
   innerFiles,
   rebuildInner,
@@ -127,10 +128,76 @@ describe('parseDfuZip', () => {
   });
 });
 
+describe('parseDfuZip and a hostile archive', () => {
+  const manifestText = (extra: string) =>
+    JSON.stringify(DEFAULT_TOP_MANIFEST).replace(/}$/, `,"x":${extra}}`);
+  const withManifest = (text: string) =>
+    buildOuterPackage(inner, { extraEntries: { 'manifest.json': strToU8(text) } });
+
+  it('never inflates an entry the manifests do not name', async () => {
+    // Deflate data that no inflater reads: unpacking it would fail the package.
+    const application = zipSync(
+      { ...unzipSync(inner.application), 'x.bin': new Uint8Array(64) },
+      { level: 9 },
+    );
+    garbleEntryData(application, 'x.bin');
+    const pkg = await parse(buildOuterPackage({ ...inner, application }));
+    expect(pkg.app.application.bin.length).toBe(40444);
+    expect(await files.exists('cache/unzippedDfu/application/x.bin')).toBe(false);
+  });
+
+  it.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'an image that inflates past what a watch can hold',
+      () =>
+        buildOuterPackage({
+          ...inner,
+          application: zipSync(
+            {
+              ...unzipSync(inner.application),
+              'nrf52832_xxaa.bin': new Uint8Array(MAX_PART_BYTES + 1),
+            },
+            { level: 9 },
+          ),
+        }),
+      /nrf52832_xxaa.bin inflates to more than/,
+    ],
+    [
+      'a manifest nested 100,000 deep',
+      () => withManifest(manifestText('['.repeat(100_000) + ']'.repeat(100_000))),
+      /manifest.json inflates to more than/,
+    ],
+    [
+      'a manifest nested 40 deep',
+      () => withManifest(manifestText('['.repeat(40) + ']'.repeat(40))),
+      /nested deeper than 32/,
+    ],
+  ])('rejects %s with the package error', async (_case, build, message) => {
+    const failure = parse(build());
+    await expect(failure).rejects.toBeInstanceOf(DfuPackageError);
+    await expect(failure).rejects.toThrow(message);
+  });
+});
+
 function outer(options: OuterPackageOptions): Uint8Array {
   return buildOuterPackage(inner, options);
 }
 
 function withExtra(extraEntries: Record<string, Uint8Array>): Uint8Array {
   return buildOuterPackage(inner, { extraEntries });
+}
+
+/** Overwrites the stored data of one entry of a zip archive, leaving its headers as they are. */
+function garbleEntryData(archive: Uint8Array, name: string): void {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  for (let at = 0; at + 30 <= archive.length; at++) {
+    if (view.getUint32(at, true) !== 0x04034b50) continue;
+    const nameLength = view.getUint16(at + 26, true);
+    if (new TextDecoder().decode(archive.subarray(at + 30, at + 30 + nameLength)) !== name)
+      continue;
+    const start = at + 30 + nameLength + view.getUint16(at + 28, true);
+    archive.fill(0xff, start, start + view.getUint32(at + 18, true));
+    return;
+  }
+  throw new Error(`no entry ${name}`);
 }

@@ -44,6 +44,17 @@ export interface DfuPackage extends DfuManifest {
 /** Working directory under the cache directory. */
 export const UNZIPPED_DFU_DIR = 'unzippedDfu';
 
+/** Most bytes a manifest may inflate to. */
+export const MAX_MANIFEST_BYTES = 64 * 1024;
+/** Most bytes an init packet or image may inflate to: the largest flash of the watches. */
+export const MAX_PART_BYTES = 1024 * 1024;
+/** Most bytes an inner package may take: its image, init packet and manifest. */
+export const MAX_INNER_PACKAGE_BYTES = MAX_PART_BYTES + 2 * MAX_MANIFEST_BYTES;
+/** Most bytes a whole package may inflate to: three inner packages and what they hold. */
+export const MAX_PACKAGE_BYTES = 8 * MAX_PART_BYTES;
+/** Deepest nesting of a manifest's JSON; a real one is three levels deep. */
+const MAX_MANIFEST_DEPTH = 32;
+
 /** A package that cannot be used: unsafe names, missing members, text that is no manifest. */
 export class DfuPackageError extends Error {
   override readonly name = 'DfuPackageError';
@@ -113,6 +124,22 @@ export async function parseDfuZip(
   zipPath: string,
   log: (line: string) => void = () => undefined,
 ): Promise<DfuPackage> {
+  try {
+    return await unpackDfuZip(files, zipPath, log);
+  } catch (error) {
+    // An archive that cannot be unpacked within its bounds is a bad package like any other.
+    if (error instanceof FileError && error.kind === 'invalid-zip') {
+      throw new DfuPackageError(error.message, { cause: error });
+    }
+    throw error;
+  }
+}
+
+async function unpackDfuZip(
+  files: FilesPort,
+  zipPath: string,
+  log: (line: string) => void,
+): Promise<DfuPackage> {
   const workDir = (await files.cacheDirectory()).replace(/\/+$/, '') + '/' + UNZIPPED_DFU_DIR;
   try {
     await files.remove(workDir);
@@ -121,16 +148,25 @@ export async function parseDfuZip(
     // files to be read as this one's.
     if (!(error instanceof FileError && error.kind === 'not-found')) throw error;
   }
-  await unzipChecked(files, zipPath, workDir);
-  const top = parseManifest(await files.readText(resolveInside(workDir, 'manifest.json')));
+  // Only what the manifests name is inflated, each within its bound and all within the
+  // package's: a small package may otherwise unpack to gigabytes.
+  const budget = { remainingBytes: MAX_PACKAGE_BYTES };
+  const top = await readManifest(files, zipPath, workDir, budget, parseManifest);
+  const innerNames = [top.softdevice_bootloader_application, top.bootloader, top.application];
+  await files.unzip(zipPath, workDir, {
+    names: innerNames,
+    maxEntryBytes: MAX_INNER_PACKAGE_BYTES,
+    budget,
+  });
 
-  const full = await readInner(files, workDir, top.softdevice_bootloader_application, 'full');
-  const softBoot = await readPart(files, full, 'softdevice_bootloader');
-  const fullApp = await readPart(files, full, 'application');
-  const boot = await readInner(files, workDir, top.bootloader, 'bootloader');
-  const bootloader = await readPart(files, boot, 'bootloader');
-  const app = await readInner(files, workDir, top.application, 'application');
-  const application = await readPart(files, app, 'application');
+  const unpack = (name: string, subDir: string) => readInner(files, workDir, name, subDir, budget);
+  const full = await unpack(top.softdevice_bootloader_application, 'full');
+  const softBoot = await readPart(files, full, 'softdevice_bootloader', budget);
+  const fullApp = await readPart(files, full, 'application', budget);
+  const boot = await unpack(top.bootloader, 'bootloader');
+  const bootloader = await readPart(files, boot, 'bootloader', budget);
+  const app = await unpack(top.application, 'application');
+  const application = await readPart(files, app, 'application', budget);
 
   const record: DfuPackage = {
     ...top,
@@ -144,12 +180,27 @@ export async function parseDfuZip(
 
 interface UnpackedInner {
   dir: string;
+  zipPath: string;
   manifest: InnerManifest;
 }
 
-async function unzipChecked(files: FilesPort, zipPath: string, destDir: string): Promise<void> {
+type Budget = { remainingBytes: number };
+
+/** Extracts and parses the "manifest.json" of the archive at `zipPath` into `dir`. */
+async function readManifest<T>(
+  files: FilesPort,
+  zipPath: string,
+  dir: string,
+  budget: Budget,
+  parse: (text: string, what: string) => T,
+): Promise<T> {
   checkArchiveNames(await files.readBytes(zipPath));
-  await files.unzip(zipPath, destDir);
+  await files.unzip(zipPath, dir, {
+    names: ['manifest.json'],
+    maxEntryBytes: MAX_MANIFEST_BYTES,
+    budget,
+  });
+  return parse(await files.readText(resolveInside(dir, 'manifest.json')), zipPath);
 }
 
 async function readInner(
@@ -157,23 +208,37 @@ async function readInner(
   workDir: string,
   innerName: string,
   subDir: string,
+  budget: Budget,
 ): Promise<UnpackedInner> {
   const dir = resolveInside(workDir, subDir);
-  await unzipChecked(files, resolveInside(workDir, innerName), dir);
-  const text = await files.readText(resolveInside(dir, 'manifest.json'));
-  const manifest = parseJsonObject(text, innerName);
+  const zipPath = resolveInside(workDir, innerName);
+  const manifest = await readManifest(files, zipPath, dir, budget, (text) =>
+    parseJsonObject(text, innerName),
+  );
   const parts = manifest['manifest'];
   if (typeof parts !== 'object' || parts === null || Array.isArray(parts)) {
     throw new DfuPackageError(`${innerName}: manifest has no "manifest" object`);
   }
-  return { dir, manifest: manifest as InnerManifest };
+  return { dir, zipPath, manifest: manifest as InnerManifest };
 }
 
-async function readPart(files: FilesPort, inner: UnpackedInner, key: string): Promise<DfuPart> {
+async function readPart(
+  files: FilesPort,
+  inner: UnpackedInner,
+  key: string,
+  budget: Budget,
+): Promise<DfuPart> {
   const entry = inner.manifest.manifest[key];
   if (typeof entry?.dat_file !== 'string' || typeof entry.bin_file !== 'string') {
     throw new DfuPackageError(`Firmware package lacks the part "${key}"`);
   }
+  checkRelativeName(entry.dat_file);
+  checkRelativeName(entry.bin_file);
+  await files.unzip(inner.zipPath, inner.dir, {
+    names: [entry.dat_file, entry.bin_file],
+    maxEntryBytes: MAX_PART_BYTES,
+    budget,
+  });
   const dat = await readBinary(files, inner.dir, entry.dat_file);
   const bin = await readBinary(files, inner.dir, entry.bin_file);
   return { dat, bin };
@@ -212,7 +277,22 @@ function parseJsonObject(text: string, what: string): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new DfuPackageError(`${what}: not a JSON object`);
   }
+  if (depthOver(value, MAX_MANIFEST_DEPTH)) {
+    throw new DfuPackageError(`${what}: nested deeper than ${MAX_MANIFEST_DEPTH} levels`);
+  }
   return value as Record<string, unknown>;
+}
+
+/** True when the value nests objects or lists deeper than `max`; walked without recursion. */
+function depthOver(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > max) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 function sizeOf(value: unknown): unknown {
