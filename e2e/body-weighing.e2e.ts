@@ -52,6 +52,31 @@ describe.skipIf(!chromiumPath)('weighing on the my-body tab', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a typed weight no person weighs, or an impossible body fat, keeps Save disabled', async () => {
+    const { page, errors } = await openMyBody();
+    await choose(page, 'Manually Input');
+    const entry = page.locator('page-body-weight-manually-input');
+    const save = entry.locator('ion-button.save');
+    const saveDisabled = () => save.getAttribute('aria-disabled');
+    for (const [weight, fat] of [
+      ['0', ''],
+      ['-70', ''],
+      ['301', ''],
+      ['70', '120'],
+      ['70', '-10'],
+    ]) {
+      await entry.locator('#weight input').fill(weight);
+      await entry.locator('#bodyFat input').fill(fat);
+      await expect.poll(saveDisabled, LONG).toBe('true');
+    }
+    await entry.locator('#bodyFat input').fill('25');
+    await expect.poll(saveDisabled, LONG).not.toBe('true');
+    await save.click();
+    await entry.waitFor({ state: 'detached', ...LONG });
+    await expect.poll(() => weightCircle(page).innerText(), LONG).toBe('70');
+    expect(errors).toEqual([]);
+  });
+
   it('Back out of the QR scan: the app shows again and no Wi-Fi weighing starts', async () => {
     const { page, errors } = await openMyBody();
     await choose(page, 'Wi-Fi Scale');
