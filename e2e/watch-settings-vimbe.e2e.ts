@@ -2,7 +2,12 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
-import { scriptSimWatchSettings, simWatchSettings, storedSimWatch } from './support/sim-watch';
+import {
+  scriptSimWatchSettings,
+  simWatchSettings,
+  storedSimWatch,
+  waitForTheWatchChain,
+} from './support/sim-watch';
 import { createKilogramUser } from './support/test-users';
 
 const LONG = { timeout: 40_000 };
@@ -57,17 +62,8 @@ describe.skipIf(!chromiumPath)('a VIMBE watch on its settings screen in the brow
   it('shows what the watch holds in every control, and a list and a switch changed reach the watch', async () => {
     const user = await createKilogramUser(rig.cloud, 'vimbe-settings');
     const { page, errors } = await startLoggedIn(rig, user, { sim: 'vimbe', watch: WATCH });
-    // The exercise tab's chain after the reconnection (sync, profile write) ends with the
-    // firmware question; the settings read then has the watch to itself.
-    await expect
-      .poll(
-        () =>
-          rig.cloud.control
-            .requests()
-            .some((r) => r.path.endsWith('/device/firmware-version') && r.status === 200),
-        LONG,
-      )
-      .toBe(true);
+    // The settings read then has the watch to itself.
+    await waitForTheWatchChain(rig.cloud);
     await scriptSimWatchSettings(page, 'vimbe', {
       [ID.notifications]: 0b10_1010, // Email, Call, SMS
       [ID.displayScreens]: 0b101, // Steps, Sleep

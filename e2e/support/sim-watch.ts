@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { CloudServer } from '../../cloud/server';
 
 /** The simulated devices' world, as the browser run exposes it (only what these helpers use). */
 interface SimWorldView {
@@ -54,4 +56,20 @@ export function storedSimWatch(
 ): object {
   const name = `${deviceType}-${address.replace(/:/g, '').slice(-6)}`;
   return { name, address, deviceType, bond: true, ...record };
+}
+
+/**
+ * Waits until the exercise tab's chain after the watch's connection (sync, profile write) has
+ * reached its end, the firmware check: from then on the watch is not busy with the chain.
+ */
+export async function waitForTheWatchChain(cloud: CloudServer): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        cloud.control
+          .requests()
+          .some((r) => r.path.endsWith('/device/firmware-version') && r.status === 200),
+      { timeout: 40_000 },
+    )
+    .toBe(true);
 }
