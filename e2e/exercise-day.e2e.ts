@@ -137,6 +137,14 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     const sheet = page.locator('page-body-target-setup-steps');
     await sheet.locator('.steps-value').waitFor(LONG);
     expect(await sheet.locator('.steps-value').innerText()).toBe('4000');
+    // Top left of the sheet, both measured in one frame while the sheet may still be rising.
+    const closeAt = await sheet.evaluate((el) => {
+      const close = el.querySelector('ion-button.close')?.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return close && { x: close.left - box.left, y: close.top - box.top };
+    });
+    expect(closeAt?.x).toBeLessThan(20);
+    expect(closeAt?.y).toBeLessThan(20);
     await sheet.locator('ion-button.add').click();
     await sheet.locator('ion-button.set').click();
     await sheet.waitFor({ state: 'detached', ...LONG });

@@ -69,6 +69,33 @@ describe.skipIf(!chromiumPath)('the history tab and its lists', () => {
     await expect.poll(() => list.locator('.ranges button.active').innerText()).toBe('Today');
     expect(errors).toEqual([]);
   });
+  it('pounds read with one decimal in the list and on the summary card', async () => {
+    const user = await createKilogramUser(rig.cloud, 'pounds', { preferWeightUnit: 'lb' });
+    const taken = Math.floor(phoneNow() / 1000) - 3600;
+    rig.cloud.control.addRecords(user.userId, 'weight', [
+      { weightValue: 110.56069000000001, bodyFat: 20, measureTime: taken - 60, timezoneOffset: 0 },
+      { weightValue: 125.30000000000001, bodyFat: 21, measureTime: taken, timezoneOffset: 0 },
+    ]);
+    const { page, errors } = await startLoggedIn(rig, user);
+    await page.locator('app-tabs ion-tab-button').nth(2).click(LONG);
+    const list = await openHistoryList(
+      page,
+      'history-weight',
+      'page-history-weight',
+      '.record span',
+    );
+    const weights = () => list.locator('.record span:nth-child(2)').allInnerTexts();
+    await expect.poll(weights, { timeout: 10_000 }).toEqual(['125.3lb', '110.6lb']);
+    await list.locator('ion-button.share').click();
+    const card = page.locator('page-history-weight-summary');
+    await card.locator('.record').first().waitFor(LONG);
+    expect(await card.locator('.record span:nth-child(2)').allInnerTexts()).toEqual([
+      '125.3lb',
+      '110.6lb',
+    ]);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['history-weight', 'page-history-weight', 'page-history-weight-summary'],
     ['history-bp', 'page-history-blood-pressure', 'page-history-blood-pressure-summary'],

@@ -10,7 +10,7 @@ import type { TargetSheet } from './target-sheet';
 import type { TargetSheetPage } from './target-sheet-page';
 
 /**
- * What every target sheet has around its goal: the close cross, "Set" (a disabled spinner
+ * What every target sheet has around its goal: the close cross top left, "Set" (a disabled spinner
  * while the cloud answers) and "Not set". The page's own content goes between.
  */
 @Component({
@@ -26,7 +26,7 @@ import type { TargetSheetPage } from './target-sheet-page';
       .close {
         position: absolute;
         top: 4px;
-        right: 4px;
+        left: 4px;
         z-index: 1;
       }
       .not-set {

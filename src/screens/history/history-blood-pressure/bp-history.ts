@@ -1,7 +1,6 @@
 import type { BpRecord } from '../../../app/model';
 import type { HistoryPoint } from '../shared/history-point';
-import type { Clock } from '../../../platform/clock';
-import { correctedSeconds, localDayOfMs } from '../shared/history-range';
+import { correctedSeconds } from '../shared/history-range';
 
 export interface BpLoad {
   /** The range's readings, newest first, instant in ms. */
@@ -35,12 +34,4 @@ export function processBpRows(
 /** The reading under the chart's cursor: the first listed one at the point's instant. */
 export function bpAtPoint(records: readonly BpRecord[], name: number): BpRecord | undefined {
   return records.find((r) => r.measureTime === name);
-}
-
-/**
- * The first day of "all time": the day of the instant just before the oldest reading, so a
- * reading at exactly local midnight still lies inside the exclusive lower bound.
- */
-export function allTimeFirstDay(clock: Clock, oldestMs: number, dateFormat: string): string {
-  return localDayOfMs(clock, oldestMs - 1, dateFormat);
 }

@@ -10,9 +10,10 @@ import {
   withSeries,
 } from '../shared/history-charts';
 import { HISTORY_LIST_IMPORTS } from '../shared/history-list-imports';
+import { allTimeFirstDay } from '../shared/history-range';
 import { HistoryListPage } from '../shared/history-list-page';
 import { HISTORY_LIST_STYLES } from '../shared/history-list.styles';
-import { allTimeFirstDay, bpAtPoint, processBpRows } from './bp-history';
+import { bpAtPoint, processBpRows } from './bp-history';
 
 /** The blood-pressure readings of a chosen range over the band of the targets. */
 @Component({

@@ -1,7 +1,7 @@
 import type { Targets, WeightRecord } from '../../../app/model';
 import type { Clock } from '../../../platform/clock';
 import type { HistoryPoint } from '../shared/history-point';
-import { correctedSeconds, localDayOfMs, roundOneDecimal } from '../shared/history-range';
+import { allTimeFirstDay, correctedSeconds, roundOneDecimal } from '../shared/history-range';
 
 export const LB_PER_KG = 2.2045;
 
@@ -12,7 +12,7 @@ export interface WeightLoad {
   records: WeightRecord[];
   weightPoints: HistoryPoint[];
   bodyFatPoints: HistoryPoint[];
-  /** The local day of the oldest row's corrected instant, when there is a row. */
+  /** The first day of "all time" from the oldest row's corrected instant, when there is a row. */
   oldestDay?: string;
 }
 
@@ -30,7 +30,7 @@ export function weightQueryBounds(bounds: { lower: number; upper: number }): [nu
 
 /**
  * Keeps the rows `getWeights` gave (oldest first) whose corrected instant lies strictly inside
- * the bounds, as the list and the two charts' points.
+ * the bounds, as the list and the two charts' points, weights to one decimal in `unit`.
  */
 export function processWeightRows(
   rows: readonly WeightRecord[],
@@ -45,11 +45,14 @@ export function processWeightRows(
     return instant > bounds.lower && instant < bounds.upper;
   });
   if (inRange.length > 0) {
-    load.oldestDay = localDayOfMs(clock, correctedSeconds(inRange[0]) * 1000, dateFormat);
+    load.oldestDay = allTimeFirstDay(clock, correctedSeconds(inRange[0]) * 1000, dateFormat);
   }
   for (const row of inRange) {
     row.measureTime = correctedSeconds(row) * 1000;
-    if (unit === 'kg') row.weightValue = roundOneDecimal(row.weightValue / LB_PER_KG);
+    // Stored pounds carry the scale's conversion noise (110.56069000000001): one decimal, as shown.
+    row.weightValue = roundOneDecimal(
+      unit === 'kg' ? row.weightValue / LB_PER_KG : row.weightValue,
+    );
     load.records.unshift(row);
     load.weightPoints.push({
       x: load.weightPoints.length,

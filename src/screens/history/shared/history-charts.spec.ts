@@ -21,14 +21,19 @@ describe('history charts', () => {
       band: [[{ yAxis: 80 }, { yAxis: 120 }]],
     },
     { target: undefined, band: undefined },
-    { target: { systolicPressure: 120 }, band: undefined },
-  ])('targets $target give the band $band', ({ target, band }) => {
+    { target: { systolicPressure: 120 }, band: undefined, lines: [{ yAxis: 120 }] },
+    {
+      target: { systolicPressure: 0, diastolicPressure: 85 },
+      band: undefined,
+      lines: [{ yAxis: 85 }],
+    },
+  ])('targets $target give the band $band', ({ target, band, lines }) => {
     const series = bpChartOptions(target, 400, hooks)['series'] as Series[];
     expect(series[0].markArea?.data).toEqual(band);
     // The band is edged by one 2 px line at each value, not by a border around it.
     expect(series[0].markArea?.itemStyle.borderWidth ?? 0).toBe(0);
-    expect(series[0].markLine?.data).toEqual(band?.[0]);
-    if (band) expect(series[0].markLine?.lineStyle.width).toBe(2);
+    expect(series[0].markLine?.data).toEqual(lines ?? band?.[0]);
+    if (band || lines) expect(series[0].markLine?.lineStyle.width).toBe(2);
     expect(series[1].markArea).toBeUndefined();
     expect(series[1].markLine).toBeUndefined();
   });

@@ -75,8 +75,8 @@ export function listChartOptions(
 }
 
 /**
- * The blood-pressure chart: 0 to 256 mmHg, a band between the two target values with a line
- * at each when both targets are known, systolic and diastolic in white.
+ * The blood-pressure chart: 0 to 256 mmHg, a line at each target value that is set and a band
+ * between them when both are, systolic and diastolic in white.
  */
 export function bpChartOptions(
   target: BpTarget | undefined,
@@ -85,24 +85,30 @@ export function bpChartOptions(
 ): EChartsCoreOption {
   const sys = Number(target?.systolicPressure) || 0;
   const dia = Number(target?.diastolicPressure) || 0;
-  // The band has no border of its own: a border would also close its two ends.
-  const marks =
-    sys && dia
+  const lines = [dia, sys].filter((value) => value > 0).map((value) => ({ yAxis: value }));
+  const marks = {
+    // The band has no border of its own: a border would also close its two ends.
+    ...(lines.length === 2
       ? {
           markArea: {
             silent: true,
             itemStyle: { color: 'rgba(255, 255, 255, 0.2)', borderWidth: 0 },
-            data: [[{ yAxis: dia }, { yAxis: sys }]],
+            data: [lines],
           },
+        }
+      : {}),
+    ...(lines.length > 0
+      ? {
           markLine: {
             silent: true,
             symbol: 'none',
             label: { show: false },
             lineStyle: { color: '#fff', width: 2, type: 'solid' },
-            data: [{ yAxis: dia }, { yAxis: sys }],
+            data: lines,
           },
         }
-      : undefined;
+      : {}),
+  };
   const line = (name: string, withMarks: boolean): object => ({
     name,
     type: 'line',

@@ -95,6 +95,14 @@ export function localDayOfMs(clock: Clock, ms: number, dateFormat: string): stri
   return utcMsToWallClock(clock, ms).format(dateFormat);
 }
 
+/**
+ * The first day of "all time": the day of the instant just before the oldest reading, so a
+ * reading at exactly local midnight still lies inside the exclusive lower bound.
+ */
+export function allTimeFirstDay(clock: Clock, oldestMs: number, dateFormat: string): string {
+  return localDayOfMs(clock, oldestMs - 1, dateFormat);
+}
+
 /** Row date and time of a corrected instant (ms): the Chinese pattern for "zh" only. */
 export function rowDateTime(clock: Clock, ms: number, lang: string): string {
   return utcMsToWallClock(clock, ms).format(

@@ -3,7 +3,7 @@ import type { BpRecord, WeightRecord, Workout } from '../../../app/model';
 import { testWorkout } from '../../../providers/user/testing/record-fixtures';
 import { silentUtils } from '../../../providers/user/testing/store-test-bed';
 import { BodyWorld } from '../../testing/body-test-world';
-import { allTimeFirstDay, bpAtPoint, processBpRows } from '../history-blood-pressure/bp-history';
+import { bpAtPoint, processBpRows } from '../history-blood-pressure/bp-history';
 import {
   headerImage,
   INITIAL_ORDER,
@@ -21,6 +21,7 @@ import {
 } from '../history-weight/weight-history';
 import { latestCount } from './latest-count';
 import {
+  allTimeFirstDay,
   correctedSeconds,
   pickedDays,
   presetRange,
@@ -127,7 +128,7 @@ describe('weight list on stored readings', () => {
     return processWeightRows(rows, b, unit, world.clock, EN);
   }
 
-  it('converts to kg, keeps pounds as stored, lists newest first and skips body fat 0', async () => {
+  it('converts to kg, pounds to one decimal, lists newest first and skips body fat 0', async () => {
     const older = local(0, 14, 8);
     const newer = local(0, 15, 7);
     await world.user.saveWeight(weightAt(older, 0));
@@ -143,7 +144,8 @@ describe('weight list on stored readings', () => {
     ]);
     expect(kg.bodyFatPoints).toEqual([{ x: 0, y: 20, name: older * 1000 }]);
     const lb = await load('lb', 0);
-    expect(lb.records.map((r) => r.weightValue)).toEqual([160.123, 154.3]);
+    expect(lb.records.map((r) => r.weightValue)).toEqual([160.1, 154.3]);
+    expect(lb.weightPoints.map((p) => p.y)).toEqual([154.3, 160.1]);
   });
 
   // The range applies to the reading's true local time, not to its stored time.
@@ -165,6 +167,21 @@ describe('weight list on stored readings', () => {
     await world.user.saveWeight(weightAt(local(2, 12, 9), 2));
     expect((await load('lb', 3, 2)).oldestDay).toBe('Jun 03, 2026');
     expect((await load('lb', 2, 2)).records).toHaveLength(2);
+  });
+
+  it('all time keeps a reading at exactly local midnight over every reload', async () => {
+    world.clock.setOffsetHours(2);
+    await world.user.saveWeight(weightAt(local(2, 3), 2));
+    await world.user.saveWeight(weightAt(local(2, 12, 9), 2));
+    let from: string | undefined;
+    for (const reload of [1, 2, 3]) {
+      const b = rangeBounds(world.clock, presetRange(world.clock, EN, 3, from), EN)!;
+      const rows = await world.user.getWeights(...weightQueryBounds(b));
+      const loaded = processWeightRows(rows, b, 'lb', world.clock, EN);
+      expect(loaded.records, `reload ${reload}`).toHaveLength(2);
+      from = loaded.oldestDay;
+    }
+    expect(from).toBe('Jun 02, 2026');
   });
 
   it.each([
