@@ -114,12 +114,18 @@ async function buildWorld(seed: number): Promise<World> {
     given: [],
     serial: 0,
   } as unknown as World;
-  w.tab = new MyBodyTab({
-    user: phone.service,
-    ble: h.service,
-    events: phone.events,
-    storage: phone.kv,
-    clock: phone.clock,
+  w.tab = newTab(w);
+  return w;
+}
+
+/** The tab frame's my-body tab, as a start or a new login builds it. */
+function newTab(w: World): MyBodyTab {
+  return new MyBodyTab({
+    user: w.phone.service,
+    ble: w.h.service,
+    events: w.phone.events,
+    storage: w.phone.kv,
+    clock: w.phone.clock,
     isPhone: true,
     toast: () => undefined,
     chooseScaleType: async () => (w.choice ? { scaleType: w.choice } : undefined),
@@ -131,7 +137,6 @@ async function buildWorld(seed: number): Promise<World> {
     openMetricsPopover: async () => undefined,
     openTapeMeasurement: async () => undefined,
   });
-  return w;
 }
 
 /** Moves fake time in steps, letting the stand-in and SQLite answer between them. */
@@ -382,6 +387,14 @@ const steps: Record<string, Step> = {
     if (chance(w, 0.5) && modal.metricSize !== '') await modal.confirmInput();
     else await modal.closeModal();
     w.tapeModal = undefined;
+    await run(w, 1000);
+  },
+  tabFrameEnds: async (w) => {
+    // A logout ends the tab frame whatever runs; the next login builds a new one.
+    w.tab.destroy();
+    await run(w, 1000);
+    w.tab = newTab(w);
+    await w.tab.enter();
     await run(w, 1000);
   },
   leaveAndEnter: async (w) => {
