@@ -523,7 +523,7 @@ export class UserServiceProvider {
     return this.syncBuffers.workoutRecords;
   }
 
-  /** True while the upload started by `processSyncBlock` waits for its answer. */
+  /** True while any upload started by `processSyncBlock` waits for its answer. */
   get savingSyncBlock(): boolean {
     return this.syncBlocks.savingSyncBlock;
   }
