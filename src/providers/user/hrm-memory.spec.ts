@@ -29,7 +29,7 @@ beforeEach(async () => {
 
 afterEach(() => cloud.close());
 
-async function query(sql: string, params: number[] = []) {
+async function query(sql: string, params: (number | string)[] = []) {
   const db = await phone.service.getDatabase();
   return (await db.execute(sql, params)).rows;
 }
@@ -82,7 +82,12 @@ describe('monitor memory into workouts', () => {
   });
 
   it('counts a block stored twice once and marks both rows', async () => {
-    await saveAll(hrm(E), hrm(E), hrm(E + 120));
+    await saveAll(hrm(E), hrm(E + 120));
+    // a second copy, as a store that did not look before inserting left it
+    await query(
+      "INSERT INTO tamsel_hrm_block (userId, deviceName, epoch, hrSeries, timezoneOffset, processed) VALUES (?, 'HRM-7', ?, ?, 0, 0)",
+      [phone.userId, E, JSON.stringify(full())],
+    );
     expect(await phone.service.getHRMRecords()).toHaveLength(2);
     await phone.service.processHRMRecords();
     expect((await workouts()).map((w) => w['workoutTime'])).toEqual([240]);
@@ -170,6 +175,21 @@ describe('monitor memory into workouts', () => {
     await phone.service.logout();
     await expect(phone.service.saveHRMRecord(hrm(E))).rejects.toThrow('nobody is logged in');
     expect(await query('SELECT * FROM tamsel_hrm_block')).toEqual([]);
+  });
+
+  it('a block handed over again after its acknowledgement was lost is kept once', async () => {
+    await saveAll(hrm(E), hrm(E + 120), hrm(E + 240));
+    await phone.service.processHRMRecords();
+    await saveAll(hrm(E + 240), hrm(E + 360), hrm(E + 480));
+    await phone.service.processHRMRecords();
+    const epochs = await query('SELECT epoch FROM tamsel_hrm_block ORDER BY epoch');
+    expect(epochs.map((r) => Number(r['epoch']) - E)).toEqual([0, 120, 240, 360, 480]);
+    expect(
+      (await workouts()).map((w) => [Number(w['workoutStartTime']) - E, w['workoutTime']]),
+    ).toEqual([
+      [0, 360],
+      [360, 240],
+    ]);
   });
 
   it('fails when the block row is not written, so the block is not acknowledged', async () => {

@@ -55,13 +55,19 @@ export class HrmMemory {
   /**
    * Stores the block unprocessed and as a 1 Hz heart-rate row in UTC. Fails when the block row
    * is not written (nobody logged in, a failed insert), so that the caller does not acknowledge
-   * a block it has not kept.
+   * a block it has not kept. A block stored already (its acknowledgement lost, the monitor
+   * hands it over again) is kept once: twice, it would make a second workout.
    */
   async saveHRMRecord(block: HrmBlock): Promise<void> {
     const ctx = this.deps.records;
     const userId = ctx.currentUserId();
     if (userId === undefined) throw new Error('saveHRMRecord: nobody is logged in');
     const db = await recordDatabase(ctx);
+    const { rows } = await db.execute(
+      'SELECT 1 FROM tamsel_hrm_block WHERE userId = ? AND epoch = ? AND deviceName IS ? LIMIT 1',
+      [userId, block.epoch, block.deviceName ?? null],
+    );
+    if (rows.length > 0) return;
     await db.execute(
       'INSERT INTO tamsel_hrm_block (userId, deviceName, epoch, hrSeries, timezoneOffset, processed) VALUES (?, ?, ?, ?, ?, ?)',
       [

@@ -212,9 +212,11 @@ async function checkInvariants(w: World, at: string): Promise<void> {
     const kept = stored.has(r.start) || w.rig.monitor!.memory!.includes(r);
     expect(kept, `${at}: recording ${r.start} neither stored nor on the monitor`).toBe(true);
   }
-  const saved = new Set(
-    (await w.phone.service.getWorkouts('workoutStartTime', 'asc')).map((x) => x.workoutStartTime),
+  const starts = (await w.phone.service.getWorkouts('workoutStartTime', 'asc')).map(
+    (x) => x.workoutStartTime,
   );
+  const saved = new Set(starts);
+  expect(starts.length, `${at}: a workout saved twice`).toBe(saved.size);
   for (const r of w.handedBack) {
     if (r.hrSeries.length < 10 || r.workoutTime <= 0) continue;
     const start = Math.floor(r.workoutStartTime / 1000 + 0.5);
