@@ -66,6 +66,11 @@ export default tseslint.config(
     },
   },
   {
+    // The browser tests' adapter page sets the plugins' web sides up, as a phone has its native ones.
+    files: ['e2e/support/adapter-harness.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     // Adapters are the one place that may speak to native plugins.
     files: ['src/platform/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [ionicRootIndex] }] },

@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, newPhoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, newPhoneContext } from './support/browser';
+import { useHarnessSite } from './support/harness-site';
 
 // The wasm SQL back end in a real page: IndexedDB, the wasm file fetched by address, and a
 // reload that does not wait for the next scheduled save.
@@ -34,11 +33,7 @@ window.harness = {
 `;
 
 describe.skipIf(!chromiumPath)('wasm SQL in the browser', () => {
-  let browser: Browser;
-  let server: Server;
-  let url: string;
-
-  beforeAll(async () => {
+  const site = useHarnessSite(async () => {
     const bundle = await build({
       stdin: { contents: harness, resolveDir: process.cwd(), loader: 'ts' },
       bundle: true,
@@ -49,7 +44,7 @@ describe.skipIf(!chromiumPath)('wasm SQL in the browser', () => {
     });
     const js = bundle.outputFiles[0].text;
     const wasm = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
-    server = createServer((req, res) => {
+    return (req, res) => {
       if (req.url === '/h.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
       else if (req.url === '/sql-wasm.wasm')
         res.writeHead(200, { 'content-type': 'application/wasm' }).end(wasm);
@@ -57,16 +52,7 @@ describe.skipIf(!chromiumPath)('wasm SQL in the browser', () => {
         res
           .writeHead(200, { 'content-type': 'text/html' })
           .end('<!doctype html><script type="module" src="/h.js"></script>');
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    server?.closeAllConnections();
-    await new Promise((r) => server?.close(r));
+    };
   });
 
   const ready = async (page: Page) =>
@@ -81,10 +67,10 @@ describe.skipIf(!chromiumPath)('wasm SQL in the browser', () => {
     );
 
   it('keeps rows written just before a reload, and nothing of a failed batch', async () => {
-    const page = await (await newPhoneContext(browser)).newPage();
+    const page = await (await newPhoneContext(site.browser)).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(url);
+    await page.goto(site.url);
     await ready(page);
     await call(page, 'insert', [1, 'two', 3.5]);
     await call(page, 'failingBatch');
@@ -94,21 +80,21 @@ describe.skipIf(!chromiumPath)('wasm SQL in the browser', () => {
     expect(await call(page, 'values')).toEqual([1, 'two', 3.5]);
     await call(page, 'insert', [4]);
     await page.goto('about:blank');
-    await page.goto(url);
+    await page.goto(site.url);
     await ready(page);
     expect(await call(page, 'values')).toEqual([1, 'two', 3.5, 4]);
     expect(errors).toEqual([]);
   });
 
   it('lets one tab write at a time: a second tab says so, waits, and goes on with every row of the first', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(site.browser);
     const first = await context.newPage();
-    await first.goto(url);
+    await first.goto(site.url);
     await ready(first);
     await call(first, 'insert', ['a1', 'a2']);
 
     const second = await context.newPage();
-    await second.goto(url);
+    await second.goto(site.url);
     await ready(second);
     const notice = second.getByRole('alert');
     await notice.waitFor();
@@ -127,7 +113,7 @@ describe.skipIf(!chromiumPath)('wasm SQL in the browser', () => {
     await second.close();
 
     const reopened = await context.newPage();
-    await reopened.goto(url);
+    await reopened.goto(site.url);
     await ready(reopened);
     expect(await call(reopened, 'values')).toEqual(all);
     await context.close();

@@ -6,6 +6,7 @@ import { IonicStorageKeyValueStore } from './browser/ionic-storage-kv';
 import { PreferencesKeyValueStore } from './capacitor/preferences-kv';
 import { KeyValueStore } from './key-value-store';
 import { SecureRoutingStore } from './secure-routing-store';
+import { keyValueStoreCases } from './testing/key-value-store-cases';
 import { MemoryKeyValueStore } from './testing/memory-key-value-store';
 
 let seq = 0;
@@ -16,53 +17,8 @@ const stores: [string, () => KeyValueStore][] = [
   ['Capacitor Preferences', () => new PreferencesKeyValueStore(`kv-test-${++seq}`)],
 ];
 
-const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
-
 describe.each(stores)('key-value store on %s', (_name, make) => {
-  it.each<[string, unknown, unknown]>([
-    ['a record', { name: 'QORV2-1', bond: true, n: 1.5 }, { name: 'QORV2-1', bond: true, n: 1.5 }],
-    ['a list', [1, 'a', null], [1, 'a', null]],
-    ['a text', 'x', 'x'],
-    ['true', true, true],
-    ['zero', 0, 0],
-    ['an empty record', {}, {}],
-    ['a Date, as its ISO text', when, '2024-01-02T03:04:05.000Z'],
-    ['undefined members, dropped', { a: 1, b: undefined }, { a: 1 }],
-    ['NaN, as null', [Number.NaN], [null]],
-    ['undefined, as null', undefined, null],
-  ])('gives back %s as its JSON round trip', async (_label, value, expected) => {
-    const store = make();
-    await store.set('k', value);
-    expect(await store.get('k')).toEqual(expected);
-  });
-
-  it('answers null for an absent or removed key, and removing twice is harmless', async () => {
-    const store = make();
-    expect(await store.get('nothing')).toBeNull();
-    await store.set('watch', { address: 'AA' });
-    await store.remove('watch');
-    await store.remove('watch');
-    expect(await store.get('watch')).toBeNull();
-  });
-
-  it('keeps no link to the caller object', async () => {
-    const store = make();
-    const record = { list: [1] };
-    await store.set('k', record);
-    record.list.push(2);
-    const read = await store.get<{ list: number[] }>('k');
-    read?.list.push(3);
-    expect(await store.get('k')).toEqual({ list: [1] });
-  });
-
-  it('completes every call asynchronously', async () => {
-    const store = make();
-    const order: string[] = [];
-    const done = store.get('k').then(() => order.push('get'));
-    order.push('sync');
-    await done;
-    expect(order).toEqual(['sync', 'get']);
-  });
+  it.each(keyValueStoreCases)('%s', (_case, run) => run(make));
 });
 
 describe('IonicStorageKeyValueStore', () => {

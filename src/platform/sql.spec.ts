@@ -7,6 +7,7 @@ import { SqlJsSql } from './browser/sqljs-sql';
 import { SqlJsStore } from './browser/sqljs-store';
 import { BetterSqlite3Sql } from './node/better-sqlite3-sql';
 import { SqlDatabase, SqlError, SqlPort } from './sql';
+import { sqlPortCases } from './testing/sql-port-cases';
 
 const wasmUrl = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
 
@@ -20,100 +21,15 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((db) => db.close()));
 });
 
-async function openWithTable(port: SqlPort): Promise<SqlDatabase> {
-  const db = await port.open(port instanceof BetterSqlite3Sql ? ':memory:' : 'tamsel.db');
-  opened.push(db);
-  // `value` is untyped, as the app's tables are: a value keeps the type it was written with.
-  await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, userId INTEGER, value)');
-  return db;
-}
-
 describe.each(backEnds)('SQL port on %s', (_name, makePort) => {
-  it('inserts with bound values and reads them back with their types', async () => {
-    const db = await openWithTable(makePort());
-    const first = await db.execute('INSERT INTO t (userId, value) VALUES (?, ?)', [7, 'a text']);
-    const second = await db.execute('INSERT INTO t (userId, value) VALUES (?, ?)', [7, 12.5]);
-    expect(first).toMatchObject({ changes: 1, lastInsertId: 1 });
-    expect(second).toMatchObject({ changes: 1, lastInsertId: 2 });
-    const read = await db.execute('SELECT id, value FROM t WHERE userId = ? ORDER BY id', [7]);
-    expect(read).toEqual({
-      rows: [
-        { id: 1, value: 'a text' },
-        { id: 2, value: 12.5 },
-      ],
-      changes: 0,
-    });
-  });
-
-  it.each([
-    ['undefined', undefined, null],
-    ['true', true, 1],
-    ['false', false, 0],
-    ['bytes', new Uint8Array([0, 255, 7]), new Uint8Array([0, 255, 7])],
-  ])('binds %s as SQLite stores it', async (_label, bound, stored) => {
-    const db = await openWithTable(makePort());
-    // Values from loosely typed callers (cloud answers) reach the port at run time.
-    await db.execute('INSERT INTO t (value) VALUES (?)', [bound as never]);
-    const { rows } = await db.execute('SELECT value FROM t');
-    expect(rows).toEqual([{ value: stored }]);
-  });
-
-  it('reports changes of an update without an insert id', async () => {
-    const db = await openWithTable(makePort());
-    await db.batch([
-      { sql: 'INSERT INTO t (userId) VALUES (?)', params: [1] },
-      { sql: 'INSERT INTO t (userId) VALUES (?)', params: [1] },
-      { sql: 'INSERT INTO t (userId) VALUES (?)', params: [2] },
-    ]);
-    const res = await db.execute('UPDATE t SET value = ? WHERE userId = ?', ['x', 1]);
-    expect(res.changes).toBe(2);
-    expect(res.lastInsertId).toBeUndefined();
-  });
-
-  it('applies a batch whole and reports its total changes', async () => {
-    const db = await openWithTable(makePort());
-    const res = await db.batch([
-      { sql: 'INSERT INTO t (value) VALUES (?)', params: ['a'] },
-      { sql: 'INSERT INTO t (value) VALUES (?)', params: ['b'] },
-      { sql: 'ALTER TABLE t ADD COLUMN extra' },
-      { sql: 'UPDATE t SET extra = 1' },
-    ]);
-    expect(res.changes).toBe(4);
-    const { rows } = await db.execute('SELECT value, extra FROM t ORDER BY id');
-    expect(rows).toEqual([
-      { value: 'a', extra: 1 },
-      { value: 'b', extra: 1 },
-    ]);
-  });
-
-  it('rolls a failing batch back entirely and fails with the statement', async () => {
-    const db = await openWithTable(makePort());
-    await db.execute('INSERT INTO t (value) VALUES (?)', ['kept']);
-    const err = await db
-      .batch([
-        { sql: 'INSERT INTO t (value) VALUES (?)', params: ['lost'] },
-        { sql: 'ALTER TABLE t ADD COLUMN extra' },
-        // Fails like a migration step repeated on a migrated file.
-        { sql: 'ALTER TABLE t ADD COLUMN extra' },
-      ])
-      .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(SqlError);
-    expect((err as SqlError).sql).toBe('ALTER TABLE t ADD COLUMN extra');
-    const { rows } = await db.execute('SELECT * FROM t');
-    expect(rows).toEqual([{ id: 1, userId: null, value: 'kept' }]);
-    // The connection is usable after the rollback.
-    await db.batch([{ sql: 'INSERT INTO t (value) VALUES (?)', params: ['after'] }]);
-    expect((await db.execute('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 2 }]);
-  });
-
-  it.each([
-    ['a syntax error', 'SELEC 1'],
-    ['a missing table', 'SELECT * FROM nowhere'],
-    ['a missing column', 'INSERT INTO t (nope) VALUES (1)'],
-  ])('fails %s with SqlError', async (_label, sql) => {
-    const db = await openWithTable(makePort());
-    await expect(db.execute(sql)).rejects.toBeInstanceOf(SqlError);
-  });
+  it.each(sqlPortCases)('%s', (_case, run) =>
+    run(async () => {
+      const port = makePort();
+      const db = await port.open(port instanceof BetterSqlite3Sql ? ':memory:' : 'tamsel.db');
+      opened.push(db);
+      return db;
+    }),
+  );
 });
 
 describe('sql.js persistence across page loads', () => {
@@ -170,23 +86,6 @@ describe('sql.js persistence across page loads', () => {
     await db.execute('INSERT INTO w VALUES (2)');
     const reloaded = await load(idb).open('tamsel.db');
     expect((await reloaded.execute('SELECT v FROM w')).rows).toEqual([{ v: 2 }]);
-  });
-
-  it('runs calls in order, none inside another change', async () => {
-    const db = await load(new IDBFactory()).open('tamsel.db');
-    // Not awaited one by one: the reads must see exactly the changes issued before them.
-    const calls = [
-      db.execute('CREATE TABLE w (v)'),
-      db.execute('INSERT INTO w VALUES (1)'),
-      db.execute('SELECT count(*) AS n FROM w'),
-      db.batch([{ sql: 'INSERT INTO w VALUES (2)' }, { sql: 'INSERT INTO w VALUES (3)' }]),
-      db.execute('SELECT count(*) AS n FROM w'),
-    ];
-    const results = await Promise.all(calls);
-    expect([results[2], results[4]].map((r) => ('rows' in r ? r.rows : r))).toEqual([
-      [{ n: 1 }],
-      [{ n: 3 }],
-    ]);
   });
 
   it('hands out one handle per file while it is open, and reloads it after close', async () => {

@@ -3,6 +3,7 @@ import { bindable, isInsert, isQuery } from '../sql-helpers';
 import { SqlDatabase, SqlError, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../sql';
 import { showOtherTabNotice } from './other-tab-notice';
 import { SqlJsStore } from './sqljs-store';
+import { SerialQueue } from '../serial-queue';
 
 export interface SqlJsOptions {
   /** Address of sql-wasm.wasm; default "assets/sql-wasm.wasm" (relative to the page's base). */
@@ -149,7 +150,7 @@ export class SqlJsDatabase implements SqlDatabase {
   private closed = false;
   // Calls run one after another: a change stays open across its journal write, and nothing
   // may run inside it or snapshot it half done.
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly db: Database,
@@ -163,7 +164,7 @@ export class SqlJsDatabase implements SqlDatabase {
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       this.assertOpen(sql);
       if (isQuery(sql)) return this.run(sql, params);
       return this.change([{ sql, params }], () => this.run(sql, params));
@@ -171,7 +172,7 @@ export class SqlJsDatabase implements SqlDatabase {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<{ changes: number }> {
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       this.assertOpen();
       return this.change(statements, () => ({
         changes: statements.reduce((n, s) => n + this.run(s.sql, s.params).changes, 0),
@@ -183,7 +184,7 @@ export class SqlJsDatabase implements SqlDatabase {
   flush(): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
-    return this.serial(() => this.snapshot());
+    return this.queue.run(() => this.snapshot());
   }
 
   async close(): Promise<void> {
@@ -259,7 +260,7 @@ export class SqlJsDatabase implements SqlDatabase {
     // Throttled, not debounced: a steady stream of changes still gets a snapshot each interval.
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
-      void this.serial(() => this.snapshot());
+      void this.queue.run(() => this.snapshot());
     }, this.snapshotDelayMs);
   }
 
@@ -273,12 +274,6 @@ export class SqlJsDatabase implements SqlDatabase {
       // Nothing is lost: the journal still holds every change; the next snapshot tries again.
       console.warn(`Database ${this.name}: snapshot not saved`, err);
     }
-  }
-
-  private serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(op, op);
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 
   private assertOpen(sql?: string): void {

@@ -1,11 +1,22 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { normalisePath } from '../file-paths';
 import { FileError, FilesPort } from '../files';
 import { zipEntries, type ZipSelection } from '../zip';
 
-/** Files on the phone through Capacitor Filesystem; paths are file addresses under the cache. */
+/** Where Capacitor Filesystem finds a path: a directory of its own and a path inside it. */
+interface Location {
+  path: string;
+  directory?: Directory;
+}
+
+/**
+ * Files on the phone through Capacitor Filesystem; paths are file addresses under the cache.
+ * Each call names the cache directory and the path inside it rather than the whole address:
+ * the plugin creates the missing folders of a write only within a named directory (its web
+ * side at all).
+ */
 export class CapacitorFiles implements FilesPort {
   private cacheUri?: Promise<string>;
 
@@ -18,7 +29,7 @@ export class CapacitorFiles implements FilesPort {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await Filesystem.stat({ path: normalisePath(path) });
+      await Filesystem.stat(await this.locate(path));
       return true;
     } catch {
       // stat fails only for a missing entry or an unreadable one; both count as absent here.
@@ -27,45 +38,36 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async readText(path: string): Promise<string> {
-    const { data } = await this.guard(path, 'not-found', () =>
-      Filesystem.readFile({ path: normalisePath(path), encoding: Encoding.UTF8 }),
-    );
-    return typeof data === 'string' ? data : await data.text();
+    return new TextDecoder().decode(await this.readBytes(path));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const { data } = await this.guard(path, 'not-found', () =>
-      Filesystem.readFile({ path: normalisePath(path) }),
-    );
+    const where = await this.locate(path);
+    const { data } = await this.guard(path, 'not-found', () => Filesystem.readFile(where));
     return typeof data === 'string'
       ? base64ToBytes(data)
       : new Uint8Array(await data.arrayBuffer());
   }
 
+  /**
+   * Text goes in as its UTF-8 bytes, like any other content: the plugin's web side keeps what it
+   * is given and hands it back as stored, so text and bytes of one file must travel alike.
+   */
   async write(path: string, data: string | Uint8Array): Promise<void> {
+    const where = await this.locate(path);
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
     await this.guard(path, 'io', () =>
-      typeof data === 'string'
-        ? Filesystem.writeFile({
-            path: normalisePath(path),
-            data,
-            encoding: Encoding.UTF8,
-            recursive: true,
-          })
-        : Filesystem.writeFile({
-            path: normalisePath(path),
-            data: bytesToBase64(data),
-            recursive: true,
-          }),
+      Filesystem.writeFile({ ...where, data: bytesToBase64(bytes), recursive: true }),
     );
   }
 
   async remove(path: string): Promise<void> {
-    const p = normalisePath(path);
-    const info = await this.guard(path, 'not-found', () => Filesystem.stat({ path: p }));
+    const where = await this.locate(path);
+    const info = await this.guard(path, 'not-found', () => Filesystem.stat(where));
     await this.guard(path, 'io', () =>
       info.type === 'directory'
-        ? Filesystem.rmdir({ path: p, recursive: true })
-        : Filesystem.deleteFile({ path: p }),
+        ? Filesystem.rmdir({ ...where, recursive: true })
+        : Filesystem.deleteFile(where),
     );
   }
 
@@ -103,6 +105,15 @@ export class CapacitorFiles implements FilesPort {
   async unzip(zipPath: string, destDir: string, select: ZipSelection): Promise<void> {
     const entries = zipEntries(await this.readBytes(zipPath), destDir, zipPath, select);
     for (const [path, bytes] of entries) await this.write(path, bytes);
+  }
+
+  private async locate(path: string): Promise<Location> {
+    const p = normalisePath(path);
+    const cache = normalisePath(await this.cacheDirectory());
+    if (p === cache) return { directory: Directory.Cache, path: '' };
+    if (p.startsWith(cache + '/'))
+      return { directory: Directory.Cache, path: p.slice(cache.length + 1) };
+    return { path: p };
   }
 
   private async guard<T>(path: string, kind: 'not-found' | 'io', op: () => Promise<T>): Promise<T> {

@@ -1,4 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { SerialQueue } from '../serial-queue';
 import { bindable, isInsert, isQuery } from '../sql-helpers';
 import { SqlDatabase, SqlError, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../sql';
 
@@ -23,47 +24,70 @@ export class CapacitorSql implements SqlPort {
 }
 
 class CapacitorSqlDatabase implements SqlDatabase {
+  /** A batch is several calls over the bridge: nothing else may run inside its transaction. */
+  private readonly queue = new SerialQueue();
+
   constructor(
     private readonly conn: SQLiteDBConnection,
     private readonly sqlite: SQLiteConnection,
     private readonly dbName: string,
   ) {}
 
-  async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    return this.queue.run(async () => {
+      try {
+        return await this.run(sql, params);
+      } catch (err) {
+        throw new SqlError(message(err), sql, { cause: err });
+      }
+    });
+  }
+
+  /** One transaction, statement by statement, so a failure names its statement. */
+  batch(statements: readonly SqlStatement[]): Promise<{ changes: number }> {
+    return this.queue.run(async () => {
+      try {
+        await this.conn.beginTransaction();
+      } catch (err) {
+        throw new SqlError(message(err), undefined, { cause: err });
+      }
+      let changes = 0;
+      for (const s of statements) {
+        try {
+          changes += (await this.run(s.sql, s.params)).changes;
+        } catch (err) {
+          await this.conn.rollbackTransaction().catch(() => undefined);
+          throw new SqlError(message(err), s.sql, { cause: err });
+        }
+      }
+      try {
+        await this.conn.commitTransaction();
+      } catch (err) {
+        await this.conn.rollbackTransaction().catch(() => undefined);
+        throw new SqlError(message(err), undefined, { cause: err });
+      }
+      return { changes };
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(() => this.sqlite.closeConnection(this.dbName, false));
+  }
+
+  private async run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
     const values = bindable(params).map(toNative);
-    try {
-      if (isQuery(sql)) {
-        const res = await this.conn.query(sql, values);
-        return { rows: (res.values ?? []) as SqlRow[], changes: 0 };
-      }
-      // transaction=false: a single statement autocommits; our batches bring their own.
-      const res = await this.conn.run(sql, values, false);
-      const changes = res.changes?.changes ?? 0;
-      const result: SqlResult = { rows: [], changes };
-      if (changes > 0 && isInsert(sql) && res.changes?.lastId !== undefined) {
-        result.lastInsertId = res.changes.lastId;
-      }
-      return result;
-    } catch (err) {
-      throw new SqlError(message(err), sql, { cause: err });
+    if (isQuery(sql)) {
+      const res = await this.conn.query(sql, values);
+      return { rows: (res.values ?? []) as SqlRow[], changes: 0 };
     }
-  }
-
-  async batch(statements: readonly SqlStatement[]): Promise<{ changes: number }> {
-    try {
-      // executeSet with transaction=true runs the set in one transaction, rolled back on error.
-      const res = await this.conn.executeSet(
-        statements.map((s) => ({ statement: s.sql, values: bindable(s.params).map(toNative) })),
-        true,
-      );
-      return { changes: res.changes?.changes ?? 0 };
-    } catch (err) {
-      throw new SqlError(message(err), undefined, { cause: err });
+    // transaction=false: a single statement autocommits, inside a batch it joins the batch's.
+    const res = await this.conn.run(sql, values, false);
+    const changes = res.changes?.changes ?? 0;
+    const result: SqlResult = { rows: [], changes };
+    if (changes > 0 && isInsert(sql) && res.changes?.lastId !== undefined) {
+      result.lastInsertId = res.changes.lastId;
     }
-  }
-
-  async close(): Promise<void> {
-    await this.sqlite.closeConnection(this.dbName, false);
+    return result;
   }
 }
 
