@@ -1,19 +1,22 @@
 // App-side CPU per watch sync block: decode, processSyncBlock on real SQLite (rows, queue,
 // upload body) and the raw-block queue, over simulated days and over a month offline (750
-// blocks queued), with the queue's cost against its length. Each case runs on three fresh
+// blocks queued), with the queue's cost against its length; then the queue's work per upload
+// tick at up to a year offline (9,000 blocks), and that backlog drained against the stand-in. Each case runs on three fresh
 // phones: the first run's figures, then those of each block's median over the runs (this
 // machine is shared, and one busy moment is not a slow block). Run: npx tsx bench/sync-pipeline.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startCloudServer } from '../cloud/server';
 import { Events } from '../src/app/events/events';
 import type { WatchInfo } from '../src/app/model';
 import { VekSyncBlock } from '../src/app/vek/sync-block';
+import { FetchHttp } from '../src/platform/browser/fetch-http';
 import { HttpTransportError, type HttpPort, type HttpRequest } from '../src/platform/http';
 import { generateDay, packDayIntoBlocks } from '../src/platform/sim/sim-vek-day';
 import { MemoryKeyValueStore } from '../src/platform/testing/memory-key-value-store';
 import { TestClock } from '../src/platform/testing/test-clock';
-import { logIn } from '../src/providers/user/pipeline-test-phone';
+import { loggedInPhone, logIn, pipelineParts } from '../src/providers/user/pipeline-test-phone';
 import { SyncBlockQueue } from '../src/providers/user/sync-block-queue';
 import {
   buildTestUserService,
@@ -25,6 +28,7 @@ const USER = 17;
 const OFFSET = 8;
 const DAY_START = Date.UTC(2026, 5, 1) / 1000;
 const MONTH_BLOCKS = 750;
+const YEAR_BLOCKS = 9_000;
 const TARGET_MS = 5;
 const REPEATS = 3;
 const WATCH: WatchInfo = { name: 'QORV2-0001', deviceSn: 'SN0001', deviceType: 'QORV2' };
@@ -209,8 +213,86 @@ async function main(): Promise<void> {
         `  ${String(length).padStart(4)} queued: ${(await singleKeyAppendMs(length, blocks[0])).toFixed(1)} ms per append`,
       );
     }
+
+    await queueAtLength(blocks[0]);
+    await drainYear();
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One upload tick's queue work (its length, the oldest block, the accepted block removed, a
+ * new block appended) at lengths up to a year offline, and what a block costs in storage.
+ */
+async function queueAtLength(sample: Uint8Array): Promise<void> {
+  console.log('\nthe queue per upload tick against its length (mean of 50 ticks):');
+  const kv = new MemoryKeyValueStore();
+  const queue = new SyncBlockQueue(kv);
+  const distinct = (n: number) => {
+    const bytes = sample.slice();
+    new DataView(bytes.buffer).setUint32(100, n);
+    return bytes;
+  };
+  let appended = 0;
+  const perTick: number[] = [];
+  for (const length of [750, 3_000, YEAR_BLOCKS]) {
+    while (appended < length) await queue.append(USER, distinct(++appended));
+    const start = process.cpuUsage();
+    for (let i = 0; i < 50; i++) {
+      await queue.length(USER);
+      const head = await queue.head(USER);
+      await queue.removeEqual(USER, head!.bytes!);
+      await queue.append(USER, distinct(++appended));
+    }
+    perTick.push(cpuMs(start) / 50);
+    console.log(`  ${String(length).padStart(5)} queued: ${perTick.at(-1)!.toFixed(2)} ms`);
+  }
+  console.log(`  ${YEAR_BLOCKS} against 750: x${(perTick.at(-1)! / perTick[0]).toFixed(2)}`);
+  const stored = JSON.stringify(await kv.get(SyncBlockQueue.blockKey(USER, appended)));
+  console.log(
+    `  a stored block: ${(stored.length / 1024).toFixed(1)} KB, ` +
+      `${((stored.length * YEAR_BLOCKS) / 1024 / 1024).toFixed(0)} MB at ${YEAR_BLOCKS} blocks`,
+  );
+}
+
+/** The phone's HTTP port, timing how long the answers take to come. */
+class TimedHttp implements HttpPort {
+  private readonly inner = new FetchHttp();
+  waitingMs = 0;
+  async request(req: HttpRequest) {
+    const start = performance.now();
+    try {
+      return await this.inner.request(req);
+    } finally {
+      this.waitingMs += performance.now() - start;
+    }
+  }
+}
+
+/** A year offline queued on a phone, then sent to the stand-in by the upload loop. */
+async function drainYear(): Promise<void> {
+  const cloud = await startCloudServer({ port: 0 });
+  try {
+    const http = new TimedHttp();
+    const phone = await loggedInPhone(cloud, { http });
+    const { loop, queue, intake } = pipelineParts(phone.service);
+    const blocks = days(400, 1, 1).slice(0, YEAR_BLOCKS);
+    for (const bytes of blocks) await queue.append(phone.userId, bytes);
+    http.waitingMs = 0;
+    const start = performance.now();
+    await loop.tick();
+    await intake.settled();
+    const totalMs = performance.now() - start;
+    const left = await queue.length(phone.userId);
+    const arrived = cloud.control.syncBlocks(phone.userId).length;
+    console.log(
+      `\na year offline (${blocks.length} blocks) drained in one tick: ${(totalMs / 1000).toFixed(1)} s, ` +
+        `${arrived} blocks in the cloud, ${left} left; waiting for the stand-in's answers ` +
+        `${((100 * http.waitingMs) / totalMs).toFixed(0)} % of it`,
+    );
+  } finally {
+    await cloud.close();
   }
 }
 

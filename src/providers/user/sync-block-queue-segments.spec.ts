@@ -27,19 +27,42 @@ async function filled(count: number, kv = new MemoryKeyValueStore()) {
   return { kv, queue };
 }
 
+interface StoredIndex {
+  segments: { segment: number }[];
+  tail: { seq: number; crc: number }[];
+}
+
+const storedIndex = async (kv: MemoryKeyValueStore) => (await kv.get<StoredIndex>(KEY))!;
+
 /** Keys the queue holds that nothing listed refers to. */
 async function strayKeys(kv: MemoryKeyValueStore): Promise<string[]> {
   const listed = new Set([KEY]);
-  for (const item of (await kv.get<Record<string, number>[]>(KEY)) ?? []) {
-    if ('segment' in item) {
-      listed.add(SyncBlockQueue.segmentKey(USER, item['segment']));
-      for (const e of (await kv.get<{ seq: number }[]>(
-        SyncBlockQueue.segmentKey(USER, item['segment']),
-      ))!)
-        listed.add(SyncBlockQueue.blockKey(USER, e.seq));
-    } else listed.add(SyncBlockQueue.blockKey(USER, item['seq']));
+  const index = await storedIndex(kv);
+  const entries = [...index.tail];
+  for (const { segment } of index.segments) {
+    listed.add(SyncBlockQueue.segmentKey(USER, segment));
+    entries.push(
+      ...(await kv.get<{ seq: number; crc: number }[]>(SyncBlockQueue.segmentKey(USER, segment)))!,
+    );
+  }
+  for (const e of entries) {
+    listed.add(SyncBlockQueue.blockKey(USER, e.seq));
+    listed.add(SyncBlockQueue.crcKey(USER, e.crc));
   }
   return kv.keys().filter((k) => k.startsWith(KEY) && !listed.has(k));
+}
+
+/** Counts the store's reads of segment keys while `work` runs. */
+async function segmentReads(kv: MemoryKeyValueStore, work: () => Promise<unknown>) {
+  const get = kv.get.bind(kv);
+  let reads = 0;
+  kv.get = (async (key: string) => {
+    if (key.includes('#')) reads++;
+    return get(key);
+  }) as typeof kv.get;
+  await work();
+  kv.get = get;
+  return reads;
 }
 
 describe('sync-block queue over many blocks', () => {
@@ -48,7 +71,8 @@ describe('sync-block queue over many blocks', () => {
     const { kv, queue } = await filled(count);
     expect(numbers(await queue.blocks(USER))).toEqual(range(1, count));
     expect(await queue.length(USER)).toBe(count);
-    expect((await kv.get<unknown[]>(KEY))!.length).toBe(5 + 7);
+    const index = await storedIndex(kv);
+    expect([index.segments.length, index.tail.length]).toEqual([5, 7]);
     expect(await strayKeys(kv)).toEqual([]);
   });
 
@@ -59,7 +83,7 @@ describe('sync-block queue over many blocks', () => {
     expect(numbers(await queue.blocks(USER))).toEqual(range(2, SEGMENT_SIZE));
     for (const n of range(2, SEGMENT_SIZE)) await queue.removeEqual(USER, block(n));
     expect(await queue.length(USER)).toBe(0);
-    expect(await kv.get(KEY)).toEqual([]);
+    expect(await kv.get(KEY)).toMatchObject({ segments: [], tail: [] });
     expect(kv.keys().filter((k) => k.startsWith(KEY) && k !== KEY)).toEqual([]);
   });
 
@@ -100,7 +124,51 @@ describe('sync-block queue over many blocks', () => {
     expect(numbers(await queue.blocks(USER))).toEqual(range(1, count));
     await queue.append(USER, block(count + 1));
     expect(numbers(await queue.blocks(USER))).toEqual(range(1, count + 1));
-    expect((await kv.get<unknown[]>(KEY))!.length).toBe(2 + 4);
+    const index = await storedIndex(kv);
+    expect([index.segments.length, index.tail.length]).toEqual([2, 4]);
+    expect(await strayKeys(kv)).toEqual([]);
+  });
+
+  it('moves a queue stored in segments of byte lists over: Base64 blocks, counts, checksums', async () => {
+    const kv = new MemoryKeyValueStore();
+    const count = 2 * SEGMENT_SIZE + 5;
+    const entry = (n: number) => ({ seq: n, crc: crc32(block(n)) });
+    for (const n of range(1, count)) {
+      await kv.set(SyncBlockQueue.blockKey(USER, n), Array.from(block(n)));
+    }
+    for (const s of [1, 2]) {
+      const first = (s - 1) * SEGMENT_SIZE + 1;
+      await kv.set(
+        SyncBlockQueue.segmentKey(USER, s),
+        range(first, first + SEGMENT_SIZE - 1).map(entry),
+      );
+    }
+    await kv.set(KEY, [
+      { segment: 1, maxSeq: SEGMENT_SIZE },
+      { segment: 2, maxSeq: 2 * SEGMENT_SIZE },
+      ...range(2 * SEGMENT_SIZE + 1, count).map(entry),
+    ]);
+    const queue = new SyncBlockQueue(kv);
+    expect(await queue.length(USER)).toBe(count);
+    expect(numbers(await queue.blocks(USER))).toEqual(range(1, count));
+    const stored = await kv.get<unknown>(SyncBlockQueue.blockKey(USER, 1));
+    expect(typeof stored).toBe('string');
+    expect((stored as string).length).toBeLessThan(SYNC_BLOCK_SIZE * 1.4);
+    expect(await queue.removeEqual(USER, block(70))).toBe(1);
+    expect(await strayKeys(kv)).toEqual([]);
+  });
+
+  it('answers its length and finds an accepted block without reading the other segments', async () => {
+    const { kv, queue } = await filled(10 * SEGMENT_SIZE + 3);
+    expect(await segmentReads(kv, () => queue.length(USER))).toBe(0);
+    expect(await segmentReads(kv, () => queue.removeEqual(USER, block(5 * SEGMENT_SIZE + 9)))).toBe(
+      1,
+    );
+    expect(
+      await segmentReads(kv, () => queue.removeEqual(USER, block(10 * SEGMENT_SIZE + 2))),
+    ).toBe(0);
+    expect(await queue.length(USER)).toBe(10 * SEGMENT_SIZE + 1);
+    expect(await strayKeys(kv)).toEqual([]);
   });
 
   it('a move that fails half-way lists the block once, at the end, and the next change tidies up', async () => {

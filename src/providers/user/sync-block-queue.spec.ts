@@ -61,8 +61,10 @@ describe('sync-block queue', () => {
     const queue = new SyncBlockQueue(kv);
     await queue.append(USER, block(3, 300));
     expect(ids(await queue.blocks(USER))).toEqual([1, 2, 3]);
-    const index = await kv.get<unknown[]>(KEY);
-    expect(index!.every((e) => !Array.isArray(e))).toBe(true);
+    expect(await kv.get(KEY)).toMatchObject({
+      segments: [],
+      tail: [{ seq: 1 }, { seq: 2 }, { seq: 3 }],
+    });
   });
 
   it.each([

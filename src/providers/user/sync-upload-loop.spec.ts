@@ -21,6 +21,10 @@ const blockBytes = (blockId: number, bpm = 70) =>
     .end()
     .toBytes();
 
+/** A block the phone reads with a sample rate of 0; the cloud refuses it with HTTP 400. */
+const refusedBlock = (blockId: number) =>
+  new SyncBlockWriter({ blockId }).timestamp(T).sampleRate(0).samples([70, 71]).end().toBytes();
+
 let cloud: CloudServer;
 let phone: TestPhone;
 
@@ -140,15 +144,29 @@ describe('the 60 s upload loop', () => {
     expect(await queuedIds()).toEqual([]);
   });
 
-  it('sends the oldest block, then every pending record kind in order', async () => {
-    await queueOffline(1, 2);
+  it('sends every queued block, oldest first, then every pending record kind in order', async () => {
+    await queueOffline(1, 2, 3);
     await recordEveryKind();
     await tick();
     const sent = paths().map((p) => p.replace(`/${phone.userId}/`, '/{id}/'));
-    expect(sent[0]).toBe('PUT /data/sync-blocks');
-    expect(sent.slice(1).filter((p) => p.endsWith('batch-upload'))).toEqual(RECORD_UPLOADS);
-    expect(blockIndexes()).toEqual([1]);
-    expect(await queuedIds()).toEqual([2]);
+    expect(sent.slice(0, 3)).toEqual(new Array(3).fill('PUT /data/sync-blocks'));
+    expect(sent.slice(3).filter((p) => p.endsWith('batch-upload'))).toEqual(RECORD_UPLOADS);
+    expect(blockIndexes()).toEqual([1, 2, 3]);
+    expect(await queuedIds()).toEqual([]);
+  });
+
+  it('stops sending blocks at the first that does not get through, and still sends the records', async () => {
+    await queueOffline(1);
+    const refused = refusedBlock(9);
+    cloud.control.failNext(1, { status: 503 });
+    await phone.service.processSyncBlock(new VekSyncBlock(refused, quiet), WATCH);
+    await parts().intake.settled();
+    await queueOffline(3);
+    await recordEveryKind();
+    await tick();
+    expect(blockIndexes()).toEqual([1, 9]);
+    expect(paths().filter((p) => p.endsWith('batch-upload'))).toHaveLength(6);
+    expect(await queuedIds()).toEqual([3, 9]);
   });
 
   it.each([
@@ -210,7 +228,7 @@ describe('the 60 s upload loop', () => {
       expect(paths()).toEqual([]);
     });
 
-    it('passes over a block whose upload from an earlier tick is still out', async () => {
+    it('keeps one block on its way: a tick while the last one still sends does nothing', async () => {
       for (const id of [1, 2]) {
         // Refused on the way: the block stays queued.
         cloud.control.failNext(1, { status: 503 });
@@ -220,11 +238,16 @@ describe('the 60 s upload loop', () => {
         await parts().intake.settled();
       }
       forget();
-      await parts().loop.tick();
+      const first = parts().loop.tick();
       await until(() => answers.count === 1);
       await parts().loop.tick();
-      await until(() => answers.count === 2);
+      expect(blockIndexes()).toEqual([1]);
+      answers.release();
+      await until(() => answers.count === 1);
       expect(blockIndexes()).toEqual([1, 2]);
+      answers.release();
+      await first;
+      expect(await queuedIds()).toEqual([]);
     });
   });
 
@@ -261,13 +284,7 @@ describe('the 60 s upload loop', () => {
   });
 
   it('moves a refused block behind the others, and sets it aside after repeated refusals', async () => {
-    // The phone reads a sample rate of 0; the cloud refuses the block with HTTP 400.
-    const refused = new SyncBlockWriter({ blockId: 9 })
-      .timestamp(T)
-      .sampleRate(0)
-      .samples([70, 71])
-      .end()
-      .toBytes();
+    const refused = refusedBlock(9);
     cloud.control.failNext(1, { status: 503 });
     await phone.service.processSyncBlock(new VekSyncBlock(refused, quiet), WATCH);
     await parts().intake.settled();
@@ -296,7 +313,8 @@ describe('the 60 s upload loop', () => {
     await recordEveryKind();
     await tick();
     expect(paths().filter((p) => p.endsWith('batch-upload'))).toHaveLength(6);
-    expect(await queuedIds()).toEqual([2, 66]);
+    expect(blockIndexes()).toEqual([2]);
+    expect(await queuedIds()).toEqual([66]);
     await tick();
     expect(blockIndexes()).toEqual([2]);
     expect(await queuedIds()).toEqual([66]);
