@@ -41,16 +41,17 @@ export interface SqlJsOptions {
  * and waits, then loads the file as the first tab left it.
  */
 export class SqlJsSql implements SqlPort {
-  private readonly sqlJs: Promise<SqlJsStatic>;
+  private sqlJs?: Promise<SqlJsStatic>;
+  private readonly wasmUrl: string;
   private readonly store: SqlJsStore;
   private readonly databases = new Map<string, Promise<SqlJsDatabase>>();
 
   constructor(private readonly options: SqlJsOptions = {}) {
     this.store = options.store ?? new SqlJsStore();
-    // The wasm download starts with the platform, while the app boots, not at the first open.
-    const wasmUrl = options.wasmUrl ?? 'assets/sql-wasm.wasm';
-    this.sqlJs = initSqlJs({ locateFile: () => wasmUrl });
-    this.sqlJs.catch(() => undefined); // an open reports it
+    this.wasmUrl = options.wasmUrl ?? 'assets/sql-wasm.wasm';
+    // The wasm download starts with the platform, while the app boots, not at the first open;
+    // the open's own fetch then takes the preloaded answer.
+    preloadForFetch(this.wasmUrl);
   }
 
   open(name: string): Promise<SqlDatabase> {
@@ -106,6 +107,8 @@ export class SqlJsSql implements SqlPort {
     let db: Database;
     let seq: number;
     try {
+      const wasmUrl = this.wasmUrl;
+      this.sqlJs ??= initSqlJs({ locateFile: () => wasmUrl });
       const SQL = await this.sqlJs;
       const stored = await this.store.load(name);
       db = new SQL.Database(stored.snapshot);
@@ -279,6 +282,14 @@ export class SqlJsDatabase implements SqlDatabase {
   private assertOpen(sql?: string): void {
     if (this.closed) throw new SqlError(`Database ${this.name} is closed`, sql);
   }
+}
+
+/** Asks the page to fetch `url` now, for a `fetch` of it later; nothing outside a page. */
+function preloadForFetch(url: string): void {
+  if (typeof document === 'undefined' || !document.head) return;
+  const link = document.createElement('link');
+  Object.assign(link, { rel: 'preload', as: 'fetch', href: url, crossOrigin: 'anonymous' });
+  document.head.appendChild(link);
 }
 
 function rollback(db: Database): void {
