@@ -120,9 +120,12 @@ interface ObjectStream {
  * A Vek watch as the firmware update sees it: in normal mode it offers Device Information and
  * the update-entry command (0x01), which reboots it into its bootloader; the bootloader
  * advertises the update-mode name and speaks Nordic's Secure DFU over "FE59" (select, create,
- * packet receipt notifications, cumulative CRC-32 checksums, execute). It checks each part's
- * size against its init packet and resets once the last object of an image is executed: into
- * the bootloader again after a softdevice, into normal mode after an application or bootloader.
+ * packet receipt notifications, cumulative CRC-32 checksums, execute), as strictly as a real
+ * one: command objects up to 256 bytes, data objects of the size select offers (only the last
+ * shorter), an init packet for this board's hardware version and SoftDevice only, each part's
+ * size as its init packet gives it, and a half-received object kept across a drop. It resets
+ * once the answer to the last execute of an image has gone out (or the link with it): into the
+ * bootloader again after a softdevice, into normal mode after an application or bootloader.
  */
 export class SimDfuBootloader implements SimulatedPeripheral {
   readonly address: string;
