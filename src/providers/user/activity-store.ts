@@ -197,6 +197,15 @@ export class ActivityStore {
     await this.insert('saveHeartRateRecords', 'tamsel_heart_rate', records.map(heartRateColumns));
   }
 
+  /** `saveHeartRateRecords` for the user who recorded them, whoever is logged in by then. */
+  async saveHeartRateRecordsFor(
+    userId: number,
+    records: readonly HeartRateRecord[],
+  ): Promise<void> {
+    const rows = records.map(heartRateColumns);
+    await this.insert('saveHeartRateRecords', 'tamsel_heart_rate', rows, forUser(this.ctx, userId));
+  }
+
   /**
    * Stores one sync block's heart-rate, sleep and VYR rows in one transaction: the commit is
    * most of what a block costs, and the sync waits on it for every block. Should that batch
@@ -319,9 +328,10 @@ export class ActivityStore {
     operation: string,
     table: TableName,
     rows: readonly object[],
+    ctx: RecordStoreContext = this.ctx,
   ): Promise<boolean> {
     if (rows.length === 0) return true;
-    return recordOperation(this.ctx, operation, false, async (db, userId) => {
+    return recordOperation(ctx, operation, false, async (db, userId) => {
       await db.batch(insertStatements(table, userId, rows));
       return true;
     });

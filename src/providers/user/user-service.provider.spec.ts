@@ -389,6 +389,11 @@ describe('logout', () => {
     expect(rows).toEqual([
       { userId: user.userId, workoutStartTime: 1_781_500_000, interrupted: 1 },
     ]);
+    await service.saveHeartRateRecordsFor(user.userId, [
+      { epoch: 1_781_500_000, timezoneOffset: 0, samplerate: 1, heartrates: [90] },
+    ]);
+    const hr = await db.execute('SELECT userId, epoch FROM tamsel_heart_rate');
+    expect(hr.rows).toEqual([{ userId: user.userId, epoch: 1_781_500_000 }]);
   });
 
   it('a 401 logs out and announces it once, however many requests report it', async () => {

@@ -474,6 +474,11 @@ export class UserServiceProvider {
     return this.activity.saveHeartRateRecords(records);
   }
 
+  /** `saveHeartRateRecords` for the user who recorded them, also once they have logged out. */
+  saveHeartRateRecordsFor(userId: number, records: readonly HeartRateRecord[]): Promise<void> {
+    return this.activity.saveHeartRateRecordsFor(userId, records);
+  }
+
   /** Undefined without a logged-in user. `day` defaults to today, "YYYY-MM-DD". */
   getDailyHeartRate(day?: string): Promise<HeartRateRecord[] | undefined> {
     return this.activity.getDailyHeartRate(day);

@@ -97,6 +97,7 @@ export interface ExerciseTabDeps {
     | 'saveWorkouts'
     | 'saveWorkoutsFor'
     | 'saveHeartRateRecords'
+    | 'saveHeartRateRecordsFor'
   >;
   events: Pick<Events, 'subscribe' | 'unsubscribe' | 'publish'>;
   storage: KeyValueStore;

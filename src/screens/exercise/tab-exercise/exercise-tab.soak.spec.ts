@@ -106,6 +106,7 @@ async function buildWorld(seed: number): Promise<World> {
   user.saveWorkouts = (list) => s.saveWorkouts(list);
   user.saveWorkoutsFor = (id, list) => s.saveWorkoutsFor(id, list);
   user.saveHeartRateRecords = (list) => s.saveHeartRateRecords(list);
+  user.saveHeartRateRecordsFor = (id, list) => s.saveHeartRateRecordsFor(id, list);
   // one bus in the app: what the tab and the data service tell each other
   rig.h.events.subscribe('sync:complete', (p: unknown) => phone.events.publish('sync:complete', p));
   phone.events.subscribe('workout-summary', (p: unknown) =>

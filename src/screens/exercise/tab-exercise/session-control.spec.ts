@@ -53,26 +53,34 @@ describe('session control on the exercise tab', () => {
     expect([rig.named('openLiveWorkout').length, rig.named('saveWorkouts').length]).toEqual([1, 1]);
   });
 
-  it("a logout during a live workout: saved as its user's, and no summary over the welcome page", async () => {
-    const rig = await ready();
-    rig.deps.view.openLiveWorkout = (_params, presented) => {
-      presented();
-      // the live page ends itself on the logout and hands its record back
-      return new Promise((resolve) =>
-        rig.h.events.subscribe('user:logout', () => resolve({ ...live(30), interrupted: true })),
-      );
-    };
-    const done = rig.session.startSession();
-    await vi.advanceTimersByTimeAsync(100);
-    rig.h.events.publish('user:logout');
-    await vi.advanceTimersByTimeAsync(1_000);
-    await done;
-    const saved = rig.named('saveWorkoutsFor') as [number, Workout[]][];
-    expect(saved.map(([id, list]) => [id, list.length, list[0].interrupted])).toEqual([
-      [7, 1, true],
-    ]);
-    expect([rig.named('openWorkoutSummary'), rig.named('saveWorkouts')]).toEqual([[], []]);
-  });
+  it.each([
+    ['QORV2', 0],
+    ['HRM', 1],
+  ] as const)(
+    "a logout during a %s live workout: saved as its user's, no summary over the welcome page",
+    async (model, heartRateRows) => {
+      const rig = await ready({ model });
+      rig.deps.view.openLiveWorkout = (_params, presented) => {
+        presented();
+        // the live page ends itself on the logout and hands its record back
+        return new Promise((resolve) =>
+          rig.h.events.subscribe('user:logout', () => resolve({ ...live(30), interrupted: true })),
+        );
+      };
+      const done = rig.session.startSession();
+      await vi.advanceTimersByTimeAsync(100);
+      rig.h.events.publish('user:logout');
+      await vi.advanceTimersByTimeAsync(1_000);
+      await done;
+      const saved = rig.named('saveWorkoutsFor') as [number, Workout[]][];
+      expect(saved.map(([id, list]) => [id, list.length, list[0].interrupted])).toEqual([
+        [7, 1, true],
+      ]);
+      expect([rig.named('openWorkoutSummary'), rig.named('saveWorkouts')]).toEqual([[], []]);
+      const rows = rig.named('saveHeartRateRecordsFor') as [number, unknown[]][];
+      expect(rows.map(([id, list]) => [id, list.length])).toEqual(heartRateRows ? [[7, 1]] : []);
+    },
+  );
 
   it.each([
     // model, samples, workout time -> saved, heart-rate record saved

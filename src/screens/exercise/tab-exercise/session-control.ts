@@ -27,6 +27,17 @@ function inSeconds(record: Workout): Workout {
   };
 }
 
+/** The 1 Hz heart-rate row of a live workout, in seconds. */
+function heartRateRecordOf(workout: Workout): HeartRateRecord {
+  return {
+    deviceName: workout.deviceName,
+    epoch: workout.workoutStartTime,
+    timezoneOffset: workout.timezoneOffset,
+    samplerate: 1,
+    heartrates: workout.hrSeries,
+  };
+}
+
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -94,6 +105,8 @@ export class SessionControl {
     }
     let record: Workout | undefined;
     let userInfo: UserInfo | undefined;
+    // taken now: a logout meanwhile drops the stored watch
+    const fromVekWatch = isVekWatch(state.watchInfo);
     try {
       userInfo = await this.deps.user.getUserInfo();
       if (!userInfo) return;
@@ -109,8 +122,8 @@ export class SessionControl {
     state.pageActivated = true;
     try {
       if (record && record.workoutTime > 0 && (record.hrSeries?.length ?? 0) >= MIN_SAMPLES) {
-        if (this.loggedOut) await this.saveForLoggedOutUser(userInfo.userId, record);
-        else await this.saveLiveWorkout(record);
+        if (this.loggedOut) await this.saveForLoggedOutUser(userInfo.userId, record, fromVekWatch);
+        else await this.saveLiveWorkout(record, fromVekWatch);
       }
     } catch (e) {
       this.log('live workout not saved: ' + message(e));
@@ -173,20 +186,12 @@ export class SessionControl {
     await Promise.resolve(view.getDailyStatus()).catch((e: unknown) => this.log(message(e)));
   }
 
-  private async saveLiveWorkout(record: Workout): Promise<void> {
+  private async saveLiveWorkout(record: Workout, fromVekWatch: boolean): Promise<void> {
     const workout = inSeconds(record);
     this.deps.view.addToToday(workout.calories ?? 0, workout.iqPoints ?? 0);
     await this.deps.user.saveWorkouts([workout]);
-    if (!isVekWatch(this.deps.state.watchInfo)) {
-      const hr: HeartRateRecord = {
-        deviceName: workout.deviceName,
-        epoch: workout.workoutStartTime,
-        timezoneOffset: workout.timezoneOffset,
-        samplerate: 1,
-        heartrates: workout.hrSeries,
-      };
-      await this.deps.user.saveHeartRateRecords([hr]);
-    }
+    // a Vek watch delivers its own heart-rate rows through the sync run
+    if (!fromVekWatch) await this.deps.user.saveHeartRateRecords([heartRateRecordOf(workout)]);
     await this.showWorkoutSummary(workout);
     await wait(ENTRY_AFTER_SUMMARY_MS);
     await this.link.enter();
@@ -196,8 +201,16 @@ export class SessionControl {
    * A logout ended the workout: it is still its user's, but nobody is there for a summary or
    * a refresh.
    */
-  private async saveForLoggedOutUser(userId: number, record: Workout): Promise<void> {
-    await this.deps.user.saveWorkoutsFor(userId, [inSeconds(record)]);
+  private async saveForLoggedOutUser(
+    userId: number,
+    record: Workout,
+    fromVekWatch: boolean,
+  ): Promise<void> {
+    const workout = inSeconds(record);
+    await this.deps.user.saveWorkoutsFor(userId, [workout]);
+    if (!fromVekWatch) {
+      await this.deps.user.saveHeartRateRecordsFor(userId, [heartRateRecordOf(workout)]);
+    }
   }
 
   private onWorkoutSummary(workout: Workout): void {

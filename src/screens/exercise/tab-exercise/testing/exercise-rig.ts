@@ -168,6 +168,9 @@ export async function exerciseRig(o: RigOptions = {}): Promise<Rig> {
       saveHeartRateRecords: async (records: readonly HeartRateRecord[]) => {
         calls.push(['saveHeartRateRecords', records]);
       },
+      saveHeartRateRecordsFor: async (userId: number, records: readonly HeartRateRecord[]) => {
+        calls.push(['saveHeartRateRecordsFor', [userId, records]]);
+      },
     },
     events: h.events,
     storage: h.storage,
