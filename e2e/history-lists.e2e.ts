@@ -69,7 +69,7 @@ describe.skipIf(!chromiumPath)('the history tab and its lists', () => {
     await expect.poll(() => list.locator('.ranges button.active').innerText()).toBe('Today');
     expect(errors).toEqual([]);
   });
-  it('pounds read with one decimal in the list and on the summary card', async () => {
+  it('pounds read with one decimal in the list, its cursor panel and the summary card; the chart slides follow a swipe', async () => {
     const user = await createKilogramUser(rig.cloud, 'pounds', { preferWeightUnit: 'lb' });
     const taken = Math.floor(phoneNow() / 1000) - 3600;
     rig.cloud.control.addRecords(user.userId, 'weight', [
@@ -86,6 +86,32 @@ describe.skipIf(!chromiumPath)('the history tab and its lists', () => {
     );
     const weights = () => list.locator('.record span:nth-child(2)').allInnerTexts();
     await expect.poll(weights, { timeout: 10_000 }).toEqual(['125.3lb', '110.6lb']);
+
+    // A swipe over the charts moves the underline to the body-fat heading; a tap brings it back.
+    const swiper = list.locator('.swiper');
+    // The list's content slides in: the swipe starts once it stands still.
+    await expect.poll(async () => (await swiper.boundingBox())?.x, LONG).toBe(0);
+    const slides = await swiper.boundingBox();
+    if (!slides) throw new Error('the chart slides are not shown');
+    const active = () => list.locator('.headings .active').innerText();
+    await page.mouse.move(slides.x + slides.width * 0.8, slides.y + slides.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(slides.x + slides.width * 0.1, slides.y + slides.height / 2, {
+      steps: 8,
+    });
+    await page.mouse.up();
+    await expect.poll(active, LONG).toBe('Body Fat');
+    await list.locator('.headings button', { hasText: 'Body Weight' }).click();
+    await expect.poll(active, LONG).toBe('Body Weight');
+    await expect
+      .poll(async () => (await list.locator('.weight-chart').boundingBox())?.x, LONG)
+      .toBe(0);
+    const chart = await list.locator('.weight-chart').boundingBox();
+    if (!chart) throw new Error('the weight chart is not shown');
+    // The older reading stands at the plot's left end, 60 px in.
+    await page.mouse.move(chart.x + chart.width / 2, chart.y + chart.height / 2);
+    await page.mouse.move(chart.x + 62, chart.y + chart.height / 2, { steps: 5 });
+    await expect.poll(() => list.locator('.cursor').allInnerTexts(), LONG).toEqual(['110.6lb']);
     await list.locator('ion-button.share').click();
     const card = page.locator('page-history-weight-summary');
     await card.locator('.record').first().waitFor(LONG);

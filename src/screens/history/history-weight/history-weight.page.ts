@@ -1,4 +1,5 @@
 import {
+  type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -7,6 +8,7 @@ import {
   ViewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import Swiper from 'swiper';
 import type { WeightRecord } from '../../../app/model';
 import { RoundNumberPipe } from '../../../app/pipes/round-number.pipe';
 import { currentNavParams } from '../../../app/routes/nav-params';
@@ -52,10 +54,16 @@ import {
       .headings .active {
         text-decoration: underline;
       }
-      .slides {
+      .swiper {
+        overflow: hidden;
+      }
+      .swiper-wrapper {
         display: flex;
-        overflow-x: auto;
-        scroll-snap-type: x mandatory;
+      }
+      .swiper-slide {
+        flex-shrink: 0;
+        width: 100%;
+        position: relative;
       }
     `,
   ],
@@ -73,20 +81,22 @@ import {
             {{ 'BODY_FAT' | translate }}
           </button>
         </div>
-        <div class="slides" charts #slides (scrollend)="chartSlideDidChange()">
-          @for (slide of chartSlides; track slide.className) {
-            <div class="slide">
-              <div
-                class="chart {{ slide.className }}"
-                echarts
-                [options]="slide.chart.options"
-                (chartInit)="saveInstance(slide.chart, $event)"
-              ></div>
-              @if (slide.chart.cursorValue) {
-                <div class="chart-panel cursor">{{ slide.chart.cursorValue + slide.suffix }}</div>
-              }
-            </div>
-          }
+        <div class="swiper" charts #slides>
+          <div class="swiper-wrapper">
+            @for (slide of chartSlides; track slide.className) {
+              <div class="swiper-slide">
+                <div
+                  class="chart {{ slide.className }}"
+                  echarts
+                  [options]="slide.chart.options"
+                  (chartInit)="saveInstance(slide.chart, $event)"
+                ></div>
+                @if (slide.chart.cursorValue) {
+                  <div class="chart-panel cursor">{{ slide.chart.cursorValue + slide.suffix }}</div>
+                }
+              </div>
+            }
+          </div>
         </div>
         @for (r of recentRecords; track $index) {
           <div class="record">
@@ -104,9 +114,11 @@ import {
 })
 export class HistoryWeightPage
   extends HistoryListPage<WeightRecord, WeightTarget>
-  implements OnDestroy
+  implements AfterViewInit, OnDestroy
 {
   @ViewChild('slides') slides?: ElementRef<HTMLElement>;
+  /** The chart slides; a swipe ends in their own slide-change event. */
+  private chartSwiper?: Swiper;
   weightOrBodyFat = true;
   readonly preferWeightUnit: WeightUnit;
   weightChart!: ChartHolder<number>;
@@ -140,8 +152,15 @@ export class HistoryWeightPage
     });
   }
 
+  ngAfterViewInit(): void {
+    const el = this.slides?.nativeElement;
+    if (!el) return;
+    this.chartSwiper = new Swiper(el, { on: { slideChange: () => this.chartSlideDidChange() } });
+  }
+
   ngOnDestroy(): void {
     this.events.unsubscribe(CHART_INIT_COMPLETED, this.reload);
+    this.chartSwiper?.destroy();
   }
 
   get targetsText(): string {
@@ -201,16 +220,13 @@ export class HistoryWeightPage
   }
 
   changeSlide(index: number): void {
-    const el = this.slides?.nativeElement;
-    el?.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    this.chartSwiper?.slideTo(index);
     this.weightOrBodyFat = index === 0;
     this.cdr.markForCheck();
   }
 
   chartSlideDidChange(): void {
-    const el = this.slides?.nativeElement;
-    if (!el) return;
-    this.weightOrBodyFat = Math.round(el.scrollLeft / (el.clientWidth || 1)) === 0;
+    this.weightOrBodyFat = (this.chartSwiper?.activeIndex ?? 0) === 0;
     this.cdr.markForCheck();
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BpRecord, WeightRecord, Workout } from '../../../app/model';
 import { testWorkout } from '../../../providers/user/testing/record-fixtures';
 import { silentUtils } from '../../../providers/user/testing/store-test-bed';
+import { TEST_ZONES } from '../../../platform/testing/test-zones';
 import { BodyWorld } from '../../testing/body-test-world';
 import { bpAtPoint, processBpRows } from '../history-blood-pressure/bp-history';
 import {
@@ -91,6 +92,38 @@ describe('date ranges', () => {
     expect(new ListRange(world.clock, 'en').dateRange).toEqual(presetRange(world.clock, EN, 1));
     expect(titleCase('last week')).toBe('Last Week');
   });
+
+  /** "Today" on Central Europe's change-back day: yesterday's 00:00:00 to today's 23:59:59, UTC. */
+  const CHANGE_BACK_BOUNDS: Record<string, [number, number]> = {
+    'UTC+8': [Date.UTC(2026, 9, 23, 16), Date.UTC(2026, 9, 25, 15, 59, 59)],
+    'UTC-5': [Date.UTC(2026, 9, 24, 5), Date.UTC(2026, 9, 26, 4, 59, 59)],
+    'UTC+5:30': [Date.UTC(2026, 9, 23, 18, 30), Date.UTC(2026, 9, 25, 18, 29, 59)],
+    'Central Europe': [Date.UTC(2026, 9, 23, 22), Date.UTC(2026, 9, 25, 22, 59, 59)],
+  };
+
+  it.each(TEST_ZONES)(
+    '$zone, on a daylight-saving day: "today" holds the readings strictly inside its bounds',
+    async ({ zone, offsetHours }) => {
+      world.clock.setOffsetHours(offsetHours);
+      world.clock.set(Date.UTC(2026, 9, 25, 12));
+      const range = presetRange(world.clock, EN, 0);
+      expect(range).toEqual({ from: 'Oct 24, 2026', to: 'Oct 25, 2026' });
+      const b = rangeBounds(world.clock, range, EN)!;
+      expect([b.lower * 1000, b.upper * 1000]).toEqual(CHANGE_BACK_BOUNDS[zone]);
+      // The last second of the day: every reading below has been taken by then.
+      world.clock.set(b.upper * 1000);
+      for (const [utc, sys] of [
+        [b.lower, 100],
+        [b.lower + 1, 101],
+        [b.upper - 1, 102],
+        [b.upper, 103],
+      ]) {
+        await world.user.saveBpRecord(bpAt(utc, world.clock.utcOffsetHours(utc * 1000), sys));
+      }
+      const loaded = processBpRows(await world.user.getBpRecords(), b);
+      expect(loaded.records.map((r) => r.systolicPressure)).toEqual([102, 101]);
+    },
+  );
 
   it.each([0, 8, -5, 5.5])('bounds are local 00:00:00 and 23:59:59 at offset %s', (offset) => {
     world.clock.setOffsetHours(offset);
