@@ -21,6 +21,8 @@ export class CapacitorHealthStore implements HealthStore {
   }
 
   async isAuthorized(type: HealthDataType): Promise<boolean> {
+    // A missing store holds no access; the plugin would refuse the question instead.
+    if (!(await this.isAvailable())) return false;
     const write = [PLUGIN_TYPES[type]];
     return (await Health.checkAuthorization({ write })).writeAuthorized.includes(write[0]);
   }
