@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeDemoFirmware } from '../../../../cloud/demo-firmware';
-import { startCloudServer, type CloudServer } from '../../../../cloud/server';
+import { startCloudServer, type CloudServer, type Fault } from '../../../../cloud/server';
 import type { Workout } from '../../../app/model/records';
 import { SyncBlockWriter } from '../../../app/vek/sync-block/sync-block-writer';
 import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link';
@@ -328,6 +328,14 @@ const steps: Record<string, Step> = {
     watch.workoutMode = 0;
   },
 };
+/** The cloud fails the next few requests, some after storing what they sent. */
+steps['cloudFails'] = async (w) => {
+  const faults: Fault[] = [{ status: 500 }, 'drop', 'stored-then-drop', 'stored-then-500'];
+  cloud.control.failNext(1 + Math.floor(w.random() * 3), faults[Math.floor(w.random() * 4)]);
+  await w.rig.link.enter();
+  await run(w, 20_000);
+};
+
 /** A night or an afternoon away: the clock jumps, the day's gates open again. */
 steps['hoursLater'] = async (w) => {
   vi.setSystemTime(Date.now() + (2 + Math.floor(w.random() * 10)) * 3_600_000);
@@ -347,6 +355,7 @@ async function stopWatchWorkoutShown(w: World): Promise<void> {
 /** No drops, a fresh pass, the uploads drained: everything must have arrived once. */
 async function finish(w: World, at: string): Promise<void> {
   const { rig } = w;
+  cloud.control.clearFaults();
   await run(w, 30_000);
   for (let i = 0; i < 3; i++) {
     rig.state.cadenceUpdatedAt = 0;
@@ -401,6 +410,7 @@ describe('the exercise tab over days in a hostile world', () => {
       stopDrops();
       await finish(w, `seed ${seed}, end`);
     } finally {
+      cloud.control.clearFaults();
       vi.useRealTimers();
       vi.restoreAllMocks();
     }
