@@ -144,16 +144,35 @@ describe('heart-rate series of a day', () => {
     expect(avgHr).toBe(75);
   });
 
-  it('thins to one slot in k, keeping gaps, and grows past midnight', () => {
+  it('thins to one slot in k, keeping gaps, and ends at the end of the day', () => {
     const { heartRateSeries: series } = heartRateSeries(
       [hr(midnight + 86_400 - 3, 1, [61, 62, 63, 64, 65, 66, 67])],
       midnight,
       3,
     );
-    expect(series).toHaveLength(28_802);
-    expect(series.slice(-3)).toEqual([61, 64, 67]);
+    expect(series).toHaveLength(28_800);
+    expect(series.at(-1)).toBe(61);
     expect(series[0]).toBeNull();
   });
+
+  it.each([
+    // sample rate, samples, day length s -> slots that hold a value, length
+    [5, [70, 72], 86_400, 10, 86_400],
+    [5, new Array<number>(20).fill(80), 82_800, 60, 82_800],
+    [60, [70], 90_000, 60, 90_000],
+  ])(
+    'every %i s: the samples %j hold until the next is due, in a day of %i s',
+    (rate, samples, daySeconds, held, length) => {
+      const { heartRateSeries: series } = heartRateSeries(
+        [hr(midnight + daySeconds - 60, rate, samples)],
+        midnight,
+        1,
+        daySeconds,
+      );
+      expect(series).toHaveLength(length);
+      expect(series.filter((v) => v !== null)).toHaveLength(held);
+    },
+  );
 
   it('gives an empty list for a day of zeros only', () => {
     expect(heartRateSeries([hr(midnight, 1, [0, 0])], midnight, 30)).toEqual({

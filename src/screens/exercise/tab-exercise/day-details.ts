@@ -91,27 +91,35 @@ export function movedEpoch(
   return epochMs;
 }
 
-/** Local date text "YYYY/MM/DD" of the shown day and its local midnight in UTC seconds. */
-export function shownDay(clock: Clock, epochMs: number): { day: string; midnight: number } {
+/**
+ * Local date text "YYYY/MM/DD" of the shown day, its local midnight in UTC seconds and its
+ * length in seconds (23 or 25 hours on a daylight-saving day).
+ */
+export function shownDay(
+  clock: Clock,
+  epochMs: number,
+): { day: string; midnight: number; seconds: number } {
   const wall = utcMsToWallClock(clock, epochMs).startOf('day');
-  return { day: wall.format('YYYY/MM/DD'), midnight: wallClockToUtcMs(clock, wall) / 1000 };
+  const midnight = wallClockToUtcMs(clock, wall) / 1000;
+  const next = wallClockToUtcMs(clock, wall.add(1, 'day')) / 1000;
+  return { day: wall.format('YYYY/MM/DD'), midnight, seconds: next - midnight };
 }
 
 /**
- * The day's heart rate, one slot per second from local midnight, thinned to one slot in `step`
- * (gaps stay gaps), and the rounded mean of the non-zero samples. Records are written oldest
- * first, so a later record wins where two overlap; one running past midnight lengthens the day.
+ * The day's heart rate, one slot per second from local midnight to the day's end, thinned to
+ * one slot in `step` (gaps stay gaps), and the rounded mean of the non-zero samples. A sample
+ * holds until the next one is due (a minute at most), records are written oldest first, so a
+ * later record wins where two overlap, and what a record holds past the day's end is not its.
  */
 export function heartRateSeries(
   records: readonly HeartRateRecord[],
   midnight: number,
   step: number,
+  daySeconds = DAY_SECONDS,
 ): { heartRateSeries: (number | null)[]; avgHr: number } {
-  const slots: (number | null)[] = new Array<number | null>(DAY_SECONDS).fill(null);
+  const slots: (number | null)[] = new Array<number | null>(daySeconds).fill(null);
   const put = (at: number, value: number): void => {
-    if (at < 0) return;
-    while (slots.length < at) slots.push(null);
-    slots[at] = value;
+    if (at >= 0 && at < daySeconds) slots[at] = value;
   };
   const sorted = [...records].sort((a, b) => a.epoch - b.epoch);
   for (const record of sorted) {
@@ -120,9 +128,10 @@ export function heartRateSeries(
     if (record.samplerate === 1) {
       samples.forEach((hr, i) => put(offset + i, hr));
     } else {
+      const holds = Math.min(record.samplerate || 60, 60);
       samples.forEach((hr, i) => {
         const from = offset + record.samplerate * i;
-        for (let s = 0; s < 60; s++) put(from + s, hr);
+        for (let s = 0; s < holds; s++) put(from + s, hr);
       });
     }
   }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DataZoomInsideComponent } from 'echarts/components';
 import type { EChartsCoreOption } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import echarts from '../../../app/charts/chart-library';
+import echarts from './exercise-chart-library';
 import { NO_DATA_TEXT } from '../../../app/charts/no-data';
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
@@ -23,7 +22,7 @@ import {
   tooltipLeft,
 } from './exercise-charts';
 
-echarts.use([SVGRenderer, DataZoomInsideComponent]);
+echarts.use([SVGRenderer]);
 dayjs.extend(utc);
 
 /** What the chart library draws for an option, as SVG text. */
@@ -66,6 +65,24 @@ describe('heart-rate axis of the charts', () => {
     expect(svg).toMatch(/fill="rgb\(174,31,36\)" fill-opacity="0.3"/);
   });
 
+  it('without a maximum heart rate draws the day upright, with no zones', () => {
+    const option = heartRateDayChartOptions({
+      series: [null, 90, 120, 100],
+      maxHr: 0,
+      step: 3,
+      midnight: 0,
+      clock: new TestClock({ nowMs: 0 }),
+      screenWidth: 360,
+    });
+    const svg = draw(option);
+    const labels = texts(svg).map(Number);
+    expect(labels[0]).toBe(50);
+    expect(labels).toEqual([...labels].sort((a, b) => a - b));
+    expect(labels.at(-1)).toBeGreaterThanOrEqual(120);
+    expect(svg).not.toMatch(/fill-opacity="0.3"/);
+    expect(texts(svg)).not.toContain(NO_DATA_TEXT);
+  });
+
   it('shows "No Data" on a day or a workout without samples', () => {
     const clock = new TestClock({ nowMs: 0 });
     const day = { series: [], maxHr: 190, step: 3, midnight: 0, clock, screenWidth: 360 };
@@ -80,9 +97,9 @@ describe('heart-rate axis of the charts', () => {
     ({ offsetHours }) => {
       const clock = new TestClock({ offsetHours });
       const nextDayAtOne = wallClockToUtcMs(clock, dayjs.utc('2026-10-26T01:00:00'));
-      const { midnight } = shownDay(clock, nextDayAtOne - 86_400_000);
+      const { midnight, seconds } = shownDay(clock, nextDayAtOne - 86_400_000);
       const option = heartRateDayChartOptions({
-        series: [70, 71],
+        series: new Array<number>(seconds / 30).fill(70),
         maxHr: 190,
         step: 30,
         midnight,
@@ -90,7 +107,9 @@ describe('heart-rate axis of the charts', () => {
         screenWidth: 360,
       });
       const tooltip = option['tooltip'] as { formatter: (p: unknown) => string };
-      const at = (i: number) => tooltip.formatter([{ dataIndex: i, value: 72 }]);
+      const { time } = (option['dataset'] as { source: { time: number[] } }).source;
+      // The touched point as the chart hands it over: its time and its value.
+      const at = (i: number) => tooltip.formatter([{ value: [time[i], 72] }]);
       expect(at(0)).toBe('00:00:00 72bpm');
       expect(at(121)).toBe('01:00:30 72bpm');
       // 12 h of points: on the 25-hour day the clock reads an hour less.

@@ -2,7 +2,9 @@ import type { EChartsCoreOption } from 'echarts/core';
 import type { SleepChartSegment } from '../../../app/model';
 import type { Clock } from '../../../platform/clock';
 import { utcMsToWallClock } from '../../../providers/user/local-day';
+import { withNoDataNotice } from '../../../app/charts/no-data';
 import {
+  HR_AXIS_FLOOR,
   ZONE_COLORS_TRANSLUCENT,
   noDataNotice,
   zoneBands,
@@ -38,12 +40,20 @@ export function tooltipLeft(pointX: number, screenWidth: number): number {
   return pointX + 20;
 }
 
-/** The day's heart rate as a white area over the zone bands, zoomable along the day. */
+/**
+ * The day's heart rate as a white area over the zone bands, zoomable along the day. Its x axis
+ * is time (a point stands at local midnight plus its index times `step`), the series is handed
+ * over as it is and thinned to the plot's width while drawn, so a day of 86,400 points draws
+ * about as fast as a bare chart. Without a maximum heart rate there are no zones to draw: the
+ * value axis then starts at the floor and fits the data.
+ */
 export function heartRateDayChartOptions(input: HeartRateDayChartInput): EChartsCoreOption {
   const { series, maxHr, step, midnight, clock, screenWidth } = input;
-  const timeOf = (index: number): string =>
-    utcMsToWallClock(clock, 1000 * (midnight + index * step)).format('HH:mm:ss');
-  return noDataNotice({
+  const startMs = 1000 * midnight;
+  const stepMs = 1000 * step;
+  const time = Array.from({ length: series.length }, (_, i) => startMs + i * stepMs);
+  const zoned = maxHr > 0;
+  const option: EChartsCoreOption = {
     animation: false,
     grid: { left: 40, right: 10, top: 10, bottom: 10 },
     legend: { show: false },
@@ -55,26 +65,29 @@ export function heartRateDayChartOptions(input: HeartRateDayChartInput): ECharts
       shadowBlur: 0,
       axisPointer: { type: 'line', lineStyle: { type: 'dashed', width: 1 } },
       formatter: (params: unknown) => {
-        const first = (Array.isArray(params) ? params[0] : params) as {
-          dataIndex: number;
-          value: unknown;
-        };
-        return `${timeOf(first.dataIndex)} ${String(first.value)}bpm`;
+        const first = (Array.isArray(params) ? params[0] : params) as { value: unknown };
+        const [at, hr] = first.value as [number, number | null];
+        return `${utcMsToWallClock(clock, at).format('HH:mm:ss')} ${String(hr)}bpm`;
       },
       position: (point: number[]) => [tooltipLeft(point[0], screenWidth), 10],
     },
-    dataZoom: [{ type: 'inside', xAxisIndex: 0, minValueSpan: MIN_ZOOM_POINTS }],
+    dataZoom: [{ type: 'inside', xAxisIndex: 0, minValueSpan: MIN_ZOOM_POINTS * stepMs }],
+    dataset: { source: { time, hr: series }, dimensions: ['time', 'hr'] },
     xAxis: {
-      type: 'category',
+      type: 'time',
       show: false,
-      boundaryGap: false,
-      data: series.map((_v, i) => i),
+      min: startMs,
+      max: startMs + Math.max(series.length - 1, 1) * stepMs,
     },
-    yAxis: zoneValueAxis(maxHr),
+    yAxis: zoned
+      ? zoneValueAxis(maxHr)
+      : { type: 'value', min: HR_AXIS_FLOOR, scale: true, splitLine: { show: false } },
     series: [
       {
         name: 'HR',
         type: 'line',
+        encode: { x: 'time', y: 'hr' },
+        sampling: 'lttb',
         showSymbol: false,
         connectNulls: false,
         lineStyle: { color: '#ffffff', width: 1 },
@@ -92,11 +105,14 @@ export function heartRateDayChartOptions(input: HeartRateDayChartInput): ECharts
             ],
           },
         },
-        data: [...series],
-        markArea: { silent: true, data: zoneBands(maxHr, ZONE_COLORS_TRANSLUCENT) },
+        ...(zoned && {
+          markArea: { silent: true, data: zoneBands(maxHr, ZONE_COLORS_TRANSLUCENT) },
+        }),
       },
     ],
-  });
+  };
+  // The points are in the dataset, where the notice's own check does not look.
+  return series.some((v) => v !== null && v !== undefined) ? option : withNoDataNotice(option);
 }
 
 export interface SleepStageTexts {

@@ -134,9 +134,9 @@ export class ExerciseDay {
    * newer load has taken over (its day is the one shown now).
    */
   async getHeartRateData(current: () => boolean = () => true): Promise<(number | null)[]> {
-    const { day, midnight } = shownDay(this.deps.clock, this.shownEpoch());
+    const { day, midnight, seconds } = shownDay(this.deps.clock, this.shownEpoch());
     const records = (await this.deps.user.getDailyHeartRate(day)) ?? [];
-    const read = heartRateSeries(records, midnight, this.step);
+    const read = heartRateSeries(records, midnight, this.step, seconds);
     if (current()) Object.assign(this.dailyDetails, read);
     return read.heartRateSeries;
   }
