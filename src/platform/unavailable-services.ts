@@ -4,8 +4,8 @@ import { HealthDataType, HealthSample, HealthStore } from './health-store';
 import { QrScanner } from './qr-scanner';
 
 /**
- * Services this build has no implementation of (a desktop browser; on the phone, services whose
- * plugin is not installed). Each answers as the app expects of a platform without it.
+ * Services a desktop browser has no implementation of (the phone build has a plugin for each).
+ * Each answers as the app expects of a platform without it.
  */
 
 /** No health store: unavailable, no access, writes refused. */
