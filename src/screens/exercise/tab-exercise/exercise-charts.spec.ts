@@ -40,6 +40,16 @@ const texts = (svg: string): string[] =>
 
 const texts3 = { awake: 'AWAKE', light: 'LIGHT', deep: 'DEEP' };
 
+/** A day chart's input at 3 s a point from the epoch, in UTC. */
+const dayAt = (maxHr: number, series: (number | null)[]) => ({
+  series,
+  maxHr,
+  step: 3,
+  midnight: 0,
+  clock: new TestClock({ nowMs: 0 }),
+  screenWidth: 360,
+});
+
 describe('heart-rate axis of the charts', () => {
   it.each([
     [190, [50, 115, 134, 153, 172, 209]],
@@ -51,30 +61,14 @@ describe('heart-rate axis of the charts', () => {
   });
 
   it('draws the day chart with its labelled zone ticks and five bands', () => {
-    const option = heartRateDayChartOptions({
-      series: [null, 90, 120, null],
-      maxHr: 190,
-      step: 3,
-      midnight: 0,
-      clock: new TestClock({ nowMs: 0 }),
-      screenWidth: 360,
-    });
-    const svg = draw(option);
+    const svg = draw(heartRateDayChartOptions(dayAt(190, [null, 90, 120, null])));
     expect(texts(svg)).toEqual(['50', '115', '134', '153', '172', '209']);
     expect(svg).toMatch(/fill="rgb\(9,114,55\)" fill-opacity="0.3"/);
     expect(svg).toMatch(/fill="rgb\(174,31,36\)" fill-opacity="0.3"/);
   });
 
   it('without a maximum heart rate draws the day upright, with no zones', () => {
-    const option = heartRateDayChartOptions({
-      series: [null, 90, 120, 100],
-      maxHr: 0,
-      step: 3,
-      midnight: 0,
-      clock: new TestClock({ nowMs: 0 }),
-      screenWidth: 360,
-    });
-    const svg = draw(option);
+    const svg = draw(heartRateDayChartOptions(dayAt(0, [null, 90, 120, 100])));
     const labels = texts(svg).map(Number);
     expect(labels[0]).toBe(50);
     expect(labels).toEqual([...labels].sort((a, b) => a - b));
