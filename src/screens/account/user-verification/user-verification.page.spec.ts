@@ -80,6 +80,30 @@ describe('e-mail verification', () => {
     page.ngOnDestroy();
   });
 
+  it('a verified login that cannot be stored says so, and the next verified poll logs in', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const params = await registered('full@example.com');
+    const set = world.kv.set.bind(world.kv);
+    vi.spyOn(world.kv, 'set').mockImplementationOnce(async () => {
+      throw new Error('storage full');
+    });
+    const { page } = open(params);
+    world.cloud.control.verifyIdentity('full@example.com');
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.waitFor(() => expect(world.toasts).toContain('ERROR_LOGIN_FAILED'));
+    expect(world.logins).toEqual([]);
+    vi.mocked(world.kv.set).mockImplementation(set);
+
+    const tokenLoaded = world.tokenLoaded();
+    await vi.advanceTimersByTimeAsync(3000);
+    await tokenLoaded;
+    expect(world.logins).toHaveLength(1);
+    expect(await world.storedCredentials()).toHaveLength(1);
+    page.ngOnDestroy();
+    warn.mockRestore();
+  });
+
   it('a verified resend stops the poll, and late verified polls log in no second time', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const pending: ((v: unknown) => void)[] = [];

@@ -167,7 +167,7 @@ export class UserVerificationPage implements OnDestroy {
         }),
       () => {
         this.utils.displayWarningMessage('INFO_EMAIL_VERIFY_SUCCEED');
-        void this.completeFromParams();
+        return this.completeFromParams();
       },
     );
   }
@@ -183,14 +183,15 @@ export class UserVerificationPage implements OnDestroy {
         });
         if (!isAnswer(answer)) return;
         if (saysVerified(answer)) {
-          if (!this.latch.claim()) return;
-          await this.complete({
-            token: this.params['token'],
-            ...(answer as object),
-            userId: this.params['userId'],
-            identifier: this.params['identifier'],
-            offlineToken: this.params['offlineToken'],
-          } as CredentialEntry);
+          await this.latch.settle(() =>
+            this.complete({
+              token: this.params['token'],
+              ...(answer as object),
+              userId: this.params['userId'],
+              identifier: this.params['identifier'],
+              offlineToken: this.params['offlineToken'],
+            } as CredentialEntry),
+          );
         } else {
           this.utils.displayWarningMessage('INFO_EMAIL_SENT');
           this.countdown.start();
@@ -237,9 +238,11 @@ export class UserVerificationPage implements OnDestroy {
           method: AppConstants.VERIFICATION_METHOD_REGISTER_STUB,
           clientId: AppConstants.CLIENT_ID,
         });
-        if (!saysVerified(answer) || !this.latch.claim()) return;
-        this.utils.displayWarningMessage('INFO_PHONE_VERIFY_SUCCEED');
-        await this.completeFromParams();
+        if (!saysVerified(answer)) return;
+        await this.latch.settle(() => {
+          this.utils.displayWarningMessage('INFO_PHONE_VERIFY_SUCCEED');
+          return this.completeFromParams();
+        });
       },
       failed: (err) => console.warn('confirmation code could not be checked', err),
     });
@@ -282,7 +285,10 @@ export class UserVerificationPage implements OnDestroy {
   }
 
   private async complete(entry: CredentialEntry): Promise<boolean> {
-    const stored = await this.credentials.completeLogin(entry);
+    const stored = await this.credentials.completeLogin(entry).catch((err: unknown) => {
+      console.warn('verified login could not be stored', err);
+      return false;
+    });
     if (!stored) this.utils.displayWarningMessage('ERROR_LOGIN_FAILED');
     return stored;
   }

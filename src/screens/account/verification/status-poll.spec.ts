@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VerificationLatch } from './status-poll';
+import { VerificationLatch, type VerifiedLogin } from './status-poll';
 
 /** A question to the cloud that the test answers when it likes. */
 function questions() {
@@ -64,7 +64,7 @@ describe('e-mail verification poll', () => {
 
   it('a verified answer logs in once and stops the poll', async () => {
     const q = questions();
-    const verified = vi.fn();
+    const verified = vi.fn(async () => true);
     new VerificationLatch().startPoll(q.ask, verified);
     await vi.advanceTimersByTimeAsync(3000);
     q.answer(0, { isVerified: true });
@@ -74,19 +74,64 @@ describe('e-mail verification poll', () => {
     expect(q.ask).toHaveBeenCalledTimes(1);
   });
 
-  it('after a verified resend has claimed the latch, a late verified poll answer does nothing', async () => {
+  it('while a resend logs in, a late verified poll answer does nothing', async () => {
     const q = questions();
-    const verified = vi.fn();
+    const verified = vi.fn(async () => true);
     const latch = new VerificationLatch();
     latch.startPoll(q.ask, verified);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(latch.claim()).toBe(true);
+    let storeResend!: (stored: boolean) => void;
+    const resend = latch.settle(() => new Promise<boolean>((r) => (storeResend = r)));
     q.answer(0, { isVerified: true });
     await flush();
+    storeResend(true);
+    expect(await resend).toBe(true);
     await vi.advanceTimersByTimeAsync(9000);
     expect(verified).not.toHaveBeenCalled();
     expect(q.ask).toHaveBeenCalledTimes(1);
-    expect(latch.claim()).toBe(false);
+    expect(await latch.settle(async () => true)).toBe(false);
+  });
+
+  it.each([
+    ['says it stored nothing', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('storage full'))],
+  ])('a login that %s opens the latch again and the poll resumes', async (_, firstLogin) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const q = questions();
+    const verified = vi
+      .fn<VerifiedLogin>()
+      .mockImplementationOnce(firstLogin)
+      .mockResolvedValue(true);
+    const latch = new VerificationLatch();
+    latch.startPoll(q.ask, verified);
+    await vi.advanceTimersByTimeAsync(3000);
+    q.answer(0, { isVerified: true });
+    await flush();
+    expect(latch.finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(q.ask).toHaveBeenCalledTimes(2);
+    q.answer(1, { isVerified: true });
+    await flush();
+    expect(verified).toHaveBeenCalledTimes(2);
+    expect(latch.finished).toBe(true);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(q.ask).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
+  it('a poll stopped while its login runs stays stopped when the login fails', async () => {
+    const q = questions();
+    const latch = new VerificationLatch();
+    let store!: (stored: boolean) => void;
+    latch.startPoll(q.ask, () => new Promise<boolean>((r) => (store = r)));
+    await vi.advanceTimersByTimeAsync(3000);
+    q.answer(0, { isVerified: true });
+    await flush();
+    latch.stopPoll();
+    store(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(q.ask).toHaveBeenCalledTimes(1);
+    expect(latch.finished).toBe(false);
   });
 
   it.each([
@@ -95,7 +140,10 @@ describe('e-mail verification poll', () => {
   ] as const)('%s stops asking; the latch is closed afterwards: %s', async (how, closed) => {
     const q = questions();
     const latch = new VerificationLatch();
-    latch.startPoll(q.ask, vi.fn());
+    latch.startPoll(
+      q.ask,
+      vi.fn(async () => true),
+    );
     latch[how]();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(q.ask).not.toHaveBeenCalled();
