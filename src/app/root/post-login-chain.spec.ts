@@ -143,4 +143,22 @@ describe('post-login chain', () => {
     const once = CHAIN_ORDER.filter((s) => s !== 'wait 500');
     expect(log).toEqual(['getUserInfo', ...once.slice(0, 4), ...once]);
   });
+
+  it('a new login runs at once, however long the cancelled run still waits on its step', async () => {
+    const { log, chain, hold } = harness();
+    const stuck = hold('syncWorkoutData');
+    void chain.trigger();
+    await vi.advanceTimersByTimeAsync(600);
+    chain.cancel();
+    log.splice(0);
+    void chain.trigger();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.slice(0, 3)).toEqual(['getUserInfo', 'showTabs', 'startBluetoothCheck']);
+    // A trigger during the new run books its rerun, not a revival of the cancelled one.
+    void chain.trigger();
+    stuck.resolve(undefined);
+    await settle(chain);
+    const once = CHAIN_ORDER.filter((s) => s !== 'wait 500');
+    expect(log).toEqual([...once, ...once]);
+  });
 });

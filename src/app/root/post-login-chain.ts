@@ -54,7 +54,8 @@ const UPLOADS = [
  * by side would both insert the same downloads, so a trigger during a run is remembered and
  * runs once more after it (any number of triggers meanwhile make one rerun). A failed step
  * skips the rest of that run. A logout cancels the run at its next step, so a chain started
- * before it cannot bring the tab frame back over the welcome screen.
+ * before it cannot bring the tab frame back over the welcome screen; a cancelled run's step
+ * still under way holds no later run up.
  */
 export class PostLoginChain {
   private running: Promise<void> | undefined;
@@ -70,10 +71,15 @@ export class PostLoginChain {
     return this.running !== undefined;
   }
 
-  /** Stops the run under way before its next step and drops a booked rerun. */
+  /**
+   * Stops the run under way before its next step and drops a booked rerun. The run is let go at
+   * once: its step under way may wait on the network for the request's whole time limit, and the
+   * next login's run must not wait for it.
+   */
   cancel(): void {
     this.generation++;
     this.rerun = false;
+    this.running = undefined;
   }
 
   /** Starts a run, or books one rerun when a run is under way. Completes when no run is left. */
@@ -82,21 +88,23 @@ export class PostLoginChain {
       this.rerun = true;
       return this.running;
     }
-    this.running = this.loop().finally(() => {
-      this.running = undefined;
+    const run = this.loop(this.generation).finally(() => {
+      if (this.running === run) this.running = undefined;
     });
-    return this.running;
+    this.running = run;
+    return run;
   }
 
-  private async loop(): Promise<void> {
+  private async loop(generation: number): Promise<void> {
     do {
       this.rerun = false;
       try {
-        await this.runOnce(this.generation);
+        await this.runOnce(generation);
       } catch (err) {
         if (!(err instanceof ChainCancelled)) console.warn('post-login chain stopped', err);
       }
-    } while (this.rerun);
+      // A cancelled loop leaves a rerun booked meanwhile to the run that replaced it.
+    } while (this.rerun && generation === this.generation);
   }
 
   private async runOnce(generation: number): Promise<void> {
