@@ -24,6 +24,8 @@ export interface ToastPresenter {
 export interface LoadingOverlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Settles once it is gone, whoever took it away (Ionic's overlays have it; fakes may not). */
+  onDidDismiss?(): Promise<unknown>;
 }
 
 export interface LoadingPresenter {

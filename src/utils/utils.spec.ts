@@ -28,13 +28,26 @@ class FakeToasts implements ToastPresenter {
 class FakeLoadings implements LoadingPresenter {
   created = 0;
   readonly visible = new Set<string>();
+  private readonly gone = new Map<string, () => void>();
   create({ message }: { message: string }): Promise<LoadingOverlay> {
     this.created++;
     const id = `${message}#${this.created}`;
+    const dismissed = new Promise<void>((resolve) => this.gone.set(id, resolve));
+    const dismiss = () => {
+      this.gone.get(id)?.();
+      return Promise.resolve(this.visible.delete(id));
+    };
     return Promise.resolve({
       present: () => (this.visible.add(id), Promise.resolve()),
-      dismiss: () => Promise.resolve(this.visible.delete(id)),
+      dismiss,
+      onDidDismiss: () => dismissed,
     });
+  }
+
+  /** Another part of the app (a logout) takes every overlay away. */
+  dismissAll(): void {
+    for (const id of this.visible) this.gone.get(id)?.();
+    this.visible.clear();
   }
 }
 
@@ -151,6 +164,15 @@ describe('Utils loading overlay', () => {
     expect(loadings.visible.size).toBe(0);
     await utils.dismissLoading(); // nothing showing: harmless
 
+    await utils.presentLoading('Next');
+    expect([...loadings.visible]).toEqual(['Next#2']);
+  });
+
+  it('an overlay taken away from outside no longer blocks the next one', async () => {
+    const { utils, loadings } = makeUtils();
+    await utils.presentLoading('Syncing');
+    loadings.dismissAll();
+    await new Promise((r) => setTimeout(r, 0));
     await utils.presentLoading('Next');
     expect([...loadings.visible]).toEqual(['Next#2']);
   });

@@ -96,6 +96,10 @@ export class Utils {
     const shown = this.loadings
       .create({ message: content })
       .then(async (overlay) => {
+        // Taken away by someone else (a logout closes every overlay), it no longer blocks the next.
+        void overlay.onDidDismiss?.().then(() => {
+          if (this.loading === shown) this.loading = undefined;
+        });
         await overlay.present();
         return overlay;
       })

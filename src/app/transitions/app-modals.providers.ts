@@ -1,9 +1,12 @@
 import type { Provider } from '@angular/core';
 // Per-component entry points keep the rest of Ionic out of the first bundle.
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Events } from '../events/events';
-import { AppModals, type ModalPresenter, type PopoverPresenter } from './app-modals';
+import { AppModals, type ModalPresenter, type OverlayStack } from './app-modals';
 import { ModalTransitionRegistry } from './modal-transitions';
 
 /** The transition registry and the modal helper over Ionic's controllers. */
@@ -16,14 +19,25 @@ export function provideAppModals(): Provider[] {
       useFactory: (
         modals: ModalController,
         popovers: PopoverController,
+        alerts: AlertController,
+        actionSheets: ActionSheetController,
+        loadings: LoadingController,
         registry: ModalTransitionRegistry,
         events: Events,
       ) => {
         const modalPresenter: ModalPresenter = modals;
-        const popoverPresenter: PopoverPresenter = popovers;
-        return new AppModals(modalPresenter, popoverPresenter, registry, events);
+        const others: OverlayStack[] = [popovers, alerts, actionSheets, loadings];
+        return new AppModals(modalPresenter, others, registry, events);
       },
-      deps: [ModalController, PopoverController, ModalTransitionRegistry, Events],
+      deps: [
+        ModalController,
+        PopoverController,
+        AlertController,
+        ActionSheetController,
+        LoadingController,
+        ModalTransitionRegistry,
+        Events,
+      ],
     },
   ];
 }

@@ -50,12 +50,27 @@ function setup(presentFails = false) {
     },
     getTop: async () => modalStack.at(-1),
   };
-  const popovers = { getTop: async () => popoverStack.at(-1) };
+  const alertStack: FakeOverlay[] = [];
+  const sheetStack: FakeOverlay[] = [];
+  const loadingStack: FakeOverlay[] = [];
+  const others = [popoverStack, alertStack, sheetStack, loadingStack].map((stack) => ({
+    getTop: async () => stack.at(-1),
+  }));
   const registry = new ModalTransitionRegistry();
   setCustomTransitions(registry);
   const events = new Events();
-  const helper = new AppModals(modals, popovers, registry, events);
-  return { helper, events, registry, created, modalStack, popoverStack };
+  const helper = new AppModals(modals, others, registry, events);
+  return {
+    helper,
+    events,
+    registry,
+    created,
+    modalStack,
+    popoverStack,
+    alertStack,
+    sheetStack,
+    loadingStack,
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -102,15 +117,21 @@ describe('AppModals', () => {
     expect(helper.hasOpenFullPage()).toBe(false);
   });
 
-  it('closes every modal and popover on "user:logout", also those opened elsewhere', async () => {
-    const { helper, events, modalStack, popoverStack } = setup();
+  it('closes every overlay on "user:logout", also those opened elsewhere', async () => {
+    const w = setup();
+    const { helper, events, modalStack, popoverStack } = w;
     await helper.openModal('Summary', { cssClass: 'full-page' });
     await helper.openModal('Calendar');
     await new FakeOverlay(modalStack).present(); // opened straight through the framework
     await new FakeOverlay(popoverStack).present();
     await new FakeOverlay(popoverStack).present();
+    await new FakeOverlay(w.alertStack).present();
+    await new FakeOverlay(w.sheetStack).present();
+    await new FakeOverlay(w.loadingStack).present();
     events.publish('user:logout');
-    await vi.waitFor(() => expect(modalStack.length + popoverStack.length).toBe(0));
+    const left = () =>
+      [modalStack, popoverStack, w.alertStack, w.sheetStack, w.loadingStack].map((s) => s.length);
+    await vi.waitFor(() => expect(left()).toEqual([0, 0, 0, 0, 0]));
     expect(helper.openCount()).toBe(0);
     expect(helper.hasOpenFullPage()).toBe(false);
   });

@@ -29,8 +29,8 @@ export interface ModalPresenter {
   getTop(): Promise<OverlayElement | undefined>;
 }
 
-/** Ionic's popover controller, as far as the helper uses it. */
-export interface PopoverPresenter {
+/** An Ionic overlay controller (popovers, alerts, action sheets, loading overlays) as far as a logout needs it. */
+export interface OverlayStack {
   getTop(): Promise<OverlayElement | undefined>;
 }
 
@@ -55,14 +55,16 @@ const MAX_OVERLAYS_CLOSED = 50;
 /**
  * Opens screens as modals with the app's named transitions and keeps the list of modals on
  * screen: the tab frame waits while a "full-page" one is open, and "user:logout" closes every
- * modal and popover so nothing stays over the welcome screen.
+ * overlay (popovers, alerts, action sheets, loading overlays, then modals) so nothing stays over
+ * the welcome screen.
  */
 export class AppModals {
   private readonly open = new Set<{ element: OverlayElement; classes: string[] }>();
 
   constructor(
     private readonly modals: ModalPresenter,
-    private readonly popovers: PopoverPresenter,
+    /** The other overlays' controllers, closed in this order before the modals. */
+    private readonly overlays: readonly OverlayStack[],
     private readonly transitions: ModalTransitionRegistry,
     events: Events,
   ) {
@@ -115,11 +117,11 @@ export class AppModals {
   }
 
   /**
-   * Dismisses every popover, then every modal: those opened here and any other the framework
-   * holds. One that fails to close is logged and the rest still close.
+   * Dismisses every other overlay, then every modal: those opened here and any other the
+   * framework holds. One that fails to close is logged and the rest still close.
    */
   async closeAll(): Promise<void> {
-    await this.closeTopmost(this.popovers);
+    for (const stack of this.overlays) await this.closeTopmost(stack);
     for (const entry of [...this.open]) {
       this.open.delete(entry);
       await entry.element.dismiss().catch((err: unknown) => {
@@ -129,7 +131,7 @@ export class AppModals {
     await this.closeTopmost(this.modals);
   }
 
-  private async closeTopmost(presenter: { getTop(): Promise<OverlayElement | undefined> }) {
+  private async closeTopmost(presenter: OverlayStack) {
     for (let i = 0; i < MAX_OVERLAYS_CLOSED; i++) {
       const top = await presenter.getTop().catch(() => undefined);
       if (!top) return;

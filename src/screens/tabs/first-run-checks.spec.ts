@@ -55,7 +55,7 @@ async function harness(options: { record?: UserInfo | 'fails'; watch?: unknown }
   };
   const modals = new AppModals(
     presenter,
-    { getTop: async () => undefined },
+    [{ getTop: async () => undefined }],
     new ModalTransitionRegistry(),
     events,
   );
