@@ -215,4 +215,44 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
     await page.screenshot({ path: `${SHOTS}/dfu-modal-error.png` });
     expect(errors).toEqual([]);
   }, 200_000);
+  it('an update cut by a drop is resumed from the exercise tab on the watch in update mode', async () => {
+    const { page, errors } = await openWatchSettings();
+    await page.evaluate(() => {
+      const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
+      // The link drops in the second object of the image; the watch stays in its bootloader.
+      world.devices
+        .get('qorv2')!
+        .bootloader.inject({ kind: 'drop', objectType: 2, afterPackets: 100, nth: 2 });
+    });
+    await screen(page).locator('.firmware-line', { hasText: ready }).click(LONG);
+    await modal(page).locator('ion-button.dfu-start:not([disabled])').click(LONG);
+    await modal(page).locator('.dfu-error').waitFor({ timeout: 120_000 });
+    await modal(page).locator('ion-button.dfu-close:not([disabled])').click(LONG);
+    await modal(page).waitFor({ state: 'detached', ...LONG });
+
+    // The reconnect loop finds the watch under its update name; the exercise tab reopens the
+    // modal with that device, and Start takes the update to the end.
+    await modal(page).locator('ion-button.dfu-start:not([disabled])').click({ timeout: 90_000 });
+    const report = () =>
+      page.evaluate(() => (globalThis as unknown as { dfuDone: unknown[] }).dfuDone);
+    await expect
+      .poll(report, { timeout: 120_000, interval: 1000 })
+      .toEqual([
+        expect.objectContaining({ ok: false, updateEntrySent: true }),
+        expect.objectContaining({ ok: true, updateEntrySent: false, watchTouched: true }),
+      ]);
+    await modal(page).waitFor({ state: 'detached', timeout: 60_000 });
+    const sim = () =>
+      page.evaluate(() => {
+        const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
+        const watch = world.devices.get('qorv2')!;
+        return {
+          software: watch.watch.deviceInfo.software,
+          parts: watch.bootloader.receivedParts.length,
+        };
+      });
+    expect(await sim()).toEqual({ software: '1.5.0_latin', parts: 1 });
+    await staysAbsent(modal(page), 500);
+    expect(errors).toEqual([]);
+  }, 400_000);
 });
