@@ -64,8 +64,9 @@ const FAULTS: Fault[] = [
   'stored-then-drop',
   'stored-then-500',
 ];
+// More on demand: SYNC_FAULT_SEEDS=1,2,3 SYNC_FAULT_STEPS=200 npx vitest run <this file>
 const SEEDS = (process.env['SYNC_FAULT_SEEDS'] ?? '11,23,37,41,59').split(',').map(Number);
-const STEPS = 40;
+const STEPS = Number(process.env['SYNC_FAULT_STEPS'] ?? 40);
 
 interface Account {
   userId: number;
@@ -193,7 +194,8 @@ describe.each(SEEDS)('the record and block sync under faults, seed %i', (seed) =
       current = current === accounts[0] ? accounts[1] : accounts[0];
       await logIn(phone, current.userId, current.token);
       // The login's own request may meet a fault too: the user tries again.
-      for (let i = 0; i < 10 && !phone.service.userInfo; i++) await phone.service.getUserInfo();
+      // Faults queued by steps with few requests stay queued: as many tries as it takes.
+      for (let i = 0; i < 1000 && !phone.service.userInfo; i++) await phone.service.getUserInfo();
       expect(phone.service.currentUserId(), failed('login')).toBe(current.userId);
       await phone.kv.set('watch', WATCH);
     }
@@ -268,7 +270,8 @@ describe.each(SEEDS)('the record and block sync under faults, seed %i', (seed) =
         await switchUser();
       }
       await phone.service.analyzeWorkouts(SYNCED);
-      for (let round = 0; round < 20; round++) {
+      // The loop sends one queued block a tick: a long run may leave a backlog of them.
+      for (let round = 0; round < 1000; round++) {
         await settle();
         await tickAndDownload();
         await settle();
