@@ -1,7 +1,12 @@
 // Last step of `npm run build:phone`: the synced native projects and the bundle, as CI checks them.
-import { adapterPlugins, phoneBuildFaults } from './phone-build-checks.mjs';
+import { adapterPlugins, phoneBuildFaults, staleNativeProjects } from './phone-build-checks.mjs';
 
-const faults = phoneBuildFaults(process.cwd());
+// In CI the clone is fresh, so whatever differs in the native projects came from the sync; on a
+// developer's machine it may be their own unfinished change.
+const faults = [
+  ...phoneBuildFaults(process.cwd()),
+  ...(process.env.CI === 'true' ? staleNativeProjects(process.cwd()) : []),
+];
 for (const fault of faults) console.error(`phone build: ${fault}`);
 if (faults.length > 0) process.exit(1);
 console.log(

@@ -1,4 +1,5 @@
 // The checks behind `npm run build:phone`, over a project folder, each giving a list of faults.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -91,6 +92,22 @@ export function unsyncedProjects(root) {
   return ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']
     .filter((path) => !existsSync(join(root, path)))
     .map((path) => `the sync left no ${path}`);
+}
+
+/**
+ * The committed native projects are what the sync makes of them: a plugin added or removed
+ * without its synced projects committed shows here as files the sync changed.
+ */
+export function staleNativeProjects(root) {
+  const status = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (status.status !== 0) return [`git status failed: ${status.stderr.trim()}`];
+  return status.stdout
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => `the sync changed ${line.slice(3)}: commit the synced native projects`);
 }
 
 export function phoneBuildFaults(root) {

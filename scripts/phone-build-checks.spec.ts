@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { phoneBuildFaults } from './phone-build-checks.mjs';
+import { phoneBuildFaults, staleNativeProjects } from './phone-build-checks.mjs';
 
 const repo = join(__dirname, '..');
 const roots: string[] = [];
@@ -115,5 +116,19 @@ describe('the phone build checks', () => {
     const root = project(['src/platform/capacitor/a.ts']);
     breakIt(root);
     expect(phoneBuildFaults(root)).toEqual([fault]);
+  });
+
+  it('report native files the sync changed against the committed ones, and nothing else', () => {
+    const root = project([]);
+    const git = (...args: string[]) => spawnSync('git', args, { cwd: root, encoding: 'utf8' });
+    git('init', '-q');
+    git('add', '-A');
+    git('-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-q', '-m', 'synced');
+    expect(staleNativeProjects(root)).toEqual([]);
+    put(root, 'ios/App/Podfile', "pod 'Other', :path => '../../node_modules/@maker/other'\n");
+    put(root, 'src/platform/capacitor/b.ts', '');
+    expect(staleNativeProjects(root)).toEqual([
+      'the sync changed ios/App/Podfile: commit the synced native projects',
+    ]);
   });
 });
