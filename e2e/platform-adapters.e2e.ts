@@ -9,6 +9,7 @@ import { keyValueStoreCases } from '../src/platform/testing/key-value-store-case
 import { sqlPortCases } from '../src/platform/testing/sql-port-cases';
 import { chromiumPath, newPhoneContext } from './support/browser';
 import { useHarnessSite } from './support/harness-site';
+import { bundleSqliteWorker } from './support/sqlite-worker-bundle';
 
 // The shared port cases in a real page, on the browser adapters and on the phone adapters over
 // their plugins' web builds: @capacitor-community/sqlite (jeep-sqlite), Preferences, Filesystem.
@@ -32,14 +33,17 @@ describe.skipIf(!chromiumPath)('the platform adapters in Chromium', () => {
       alias: { vitest: join(process.cwd(), 'e2e/support/page-expect.ts') },
     });
     const js = bundle.outputFiles[0].text;
+    const worker = await bundleSqliteWorker();
     const resolve = createRequire(import.meta.url).resolve;
-    const wasm = readFileSync(resolve('sql.js/dist/sql-wasm.wasm'));
+    const wasm = readFileSync(resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'));
     // jeep-sqlite carries the script half of sql.js 1.11 inside it and needs that version's wasm.
     const jeepWasm = readFileSync(resolve('sql.js-for-jeep-sqlite/dist/sql-wasm.wasm'));
     return (req, res) => {
       const path = req.url ?? '/';
       if (path === '/h.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
-      else if (path === '/sql-wasm.wasm')
+      else if (path === '/w.js')
+        res.writeHead(200, { 'content-type': 'text/javascript' }).end(worker);
+      else if (path === '/sqlite3.wasm')
         res.writeHead(200, { 'content-type': 'application/wasm' }).end(wasm);
       else if (path === '/assets/sql-wasm.wasm')
         res.writeHead(200, { 'content-type': 'application/wasm' }).end(jeepWasm);

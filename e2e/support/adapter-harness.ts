@@ -6,7 +6,7 @@ import { defineCustomElement } from 'jeep-sqlite/dist/components/jeep-sqlite';
 import { IdbBytes } from '../../src/platform/browser/idb-bytes';
 import { IdbFiles } from '../../src/platform/browser/idb-files';
 import { IonicStorageKeyValueStore } from '../../src/platform/browser/ionic-storage-kv';
-import { SqlJsSql } from '../../src/platform/browser/sqljs-sql';
+import { SqliteWasmSql } from '../../src/platform/browser/sqlite-wasm-sql';
 import { CapacitorFiles } from '../../src/platform/capacitor/capacitor-files';
 import { CapacitorSql } from '../../src/platform/capacitor/capacitor-sql';
 import { PreferencesKeyValueStore } from '../../src/platform/capacitor/preferences-kv';
@@ -30,7 +30,11 @@ function phoneSqlReady(): Promise<void> {
 }
 
 const sqlPorts: Record<string, () => Promise<SqlPort>> = {
-  browser: async () => new SqlJsSql({ wasmUrl: '/sql-wasm.wasm' }),
+  browser: async () =>
+    new SqliteWasmSql({
+      wasmUrl: '/sqlite3.wasm',
+      createWorker: () => new Worker('/w.js', { type: 'module' }),
+    }),
   phone: async () => {
     await phoneSqlReady();
     return new CapacitorSql();

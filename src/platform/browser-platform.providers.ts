@@ -20,7 +20,7 @@ import { HtmlToImageRegion } from './browser/html-to-image-region';
 import { IdbFiles } from './browser/idb-files';
 import { IntervalRepeatingTimerFactory } from './browser/interval-repeating-timer';
 import { IonicStorageKeyValueStore, KEY_VALUE_STORE_NAME } from './browser/ionic-storage-kv';
-import { SqlJsSql } from './browser/sqljs-sql';
+import { SqliteWasmSql } from './browser/sqlite-wasm-sql';
 import { WakeLockKeepAwake } from './browser/wake-lock-keep-awake';
 import { BROWSER_OPENER } from './browser-opener';
 import { CAMERA_PORT } from './camera';
@@ -55,7 +55,7 @@ import {
 
 export interface BrowserPlatformProvidersOptions {
   platform?: BrowserPlatformOptions;
-  /** Address of the SQLite wasm file; default "assets/sql-wasm.wasm". */
+  /** Address of the SQLite wasm file; default "assets/sqlite3.wasm". */
   sqlWasmUrl?: string;
   /**
    * Simulated QR scanner, camera and health store for demos and browser tests (pass the
@@ -86,7 +86,7 @@ export function provideBrowserPlatform(options: BrowserPlatformProvidersOptions 
           inject(SECURE_STORE),
         ),
     },
-    { provide: SQL_PORT, useFactory: () => new SqlJsSql({ wasmUrl: options.sqlWasmUrl }) },
+    { provide: SQL_PORT, useFactory: () => new SqliteWasmSql({ wasmUrl: options.sqlWasmUrl }) },
     { provide: FILES_PORT, useFactory: () => new IdbFiles() },
     { provide: APP_PLATFORM, useFactory: () => new BrowserAppPlatform(options.platform) },
     { provide: NETWORK_INFO, useFactory: () => new BrowserNetworkInfo() },

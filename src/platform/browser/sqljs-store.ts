@@ -16,18 +16,28 @@ export interface StoredDatabase {
   journal: JournalEntry[];
 }
 
+export const SQLJS_STORE_NAME = 'quilmarde-sqljs';
+
 /**
- * Where the wasm databases live between page loads, in IndexedDB: a snapshot of each file
- * and a journal of the changes made since. A change is on disk once its journal entry is; the
- * snapshot only saves replaying.
+ * Where the earlier in-memory engine kept its databases, in IndexedDB: a snapshot of each file
+ * and a journal of the changes made since. Read once, to move a database over, then removed.
  */
 export class SqlJsStore {
   private dbPromise?: Promise<IDBDatabase>;
 
-  constructor(
-    private readonly dbName = 'quilmarde-sqljs',
-    private readonly idb: IDBFactory = indexedDB,
+  private constructor(
+    private readonly dbName: string,
+    private readonly idb: IDBFactory,
   ) {}
+
+  /** The store, when this browser has one; opening a missing one would create it. */
+  static async ifPresent(
+    dbName = SQLJS_STORE_NAME,
+    idb: IDBFactory = indexedDB,
+  ): Promise<SqlJsStore | undefined> {
+    const known = await idb.databases();
+    return known.some((d) => d.name === dbName) ? new SqlJsStore(dbName, idb) : undefined;
+  }
 
   async load(name: string): Promise<StoredDatabase> {
     const db = await this.open();
@@ -48,34 +58,28 @@ export class SqlJsStore {
     });
   }
 
-  /** Resolves once the entry is committed. */
-  async append(name: string, entry: JournalEntry): Promise<void> {
-    await this.write(['journal'], (t) => {
-      t.objectStore('journal').put(entry, [name, entry.seq]);
+  /** Drops the database's snapshot and journal; the store itself goes with its last one. */
+  async remove(name: string): Promise<void> {
+    const db = await this.open();
+    const left = await new Promise<number>((resolve, reject) => {
+      const t = db.transaction(['snapshots', 'journal'], 'readwrite');
+      t.objectStore('snapshots').delete(name);
+      t.objectStore('journal').delete(this.range(name));
+      const snapshots = t.objectStore('snapshots').count();
+      const journal = t.objectStore('journal').count();
+      t.oncomplete = () => resolve(snapshots.result + journal.result);
+      t.onerror = () => reject(t.error ?? new Error(`Cannot remove ${name}`));
+      t.onabort = () => reject(t.error ?? new Error(`Removing ${name} aborted`));
     });
-  }
-
-  /** Stores the file as of change `seq` and drops the journal up to it, in one transaction. */
-  async saveSnapshot(name: string, bytes: Uint8Array, seq: number): Promise<void> {
-    await this.write(['snapshots', 'journal'], (t) => {
-      t.objectStore('snapshots').put({ bytes, seq }, name);
-      t.objectStore('journal').delete(IDBKeyRange.bound([name, 0], [name, seq]));
-    });
+    if (left > 0) return;
+    db.close();
+    this.dbPromise = undefined;
+    // Not awaited: a tab of an earlier version still holding it delays the deletion, not this.
+    this.idb.deleteDatabase(this.dbName);
   }
 
   private range(name: string): IDBKeyRange {
     return IDBKeyRange.bound([name, 0], [name, Number.MAX_SAFE_INTEGER]);
-  }
-
-  private async write(stores: string[], fill: (t: IDBTransaction) => void): Promise<void> {
-    const db = await this.open();
-    await new Promise<void>((resolve, reject) => {
-      const t = db.transaction(stores, 'readwrite');
-      fill(t);
-      t.oncomplete = () => resolve();
-      t.onerror = () => reject(t.error ?? new Error('IndexedDB write failed'));
-      t.onabort = () => reject(t.error ?? new Error('IndexedDB write aborted'));
-    });
   }
 
   private open(): Promise<IDBDatabase> {
