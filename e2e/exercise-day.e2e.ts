@@ -25,6 +25,16 @@ async function expectChartsAtTheirSizes(summary: Locator): Promise<void> {
   expect(Math.abs(zone.height - 2.5 * row.height)).toBeLessThanOrEqual(1);
   expect(Math.abs(hr.height - 2 * row.height)).toBeLessThanOrEqual(1);
   expect(hr.y + hr.height).toBeLessThanOrEqual(footer.y);
+  // Each chart is drawn over its whole box, not left at the size of a hidden modal.
+  for (const [selector, chart] of [
+    ['.zone-chart', zone],
+    ['.hr-chart', hr],
+  ] as const) {
+    const canvas = await summary.locator(`${selector} canvas`).first().boundingBox();
+    if (!canvas) throw new Error(`${selector} is not drawn`);
+    expect(Math.abs(canvas.width - chart.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(canvas.height - chart.height)).toBeLessThanOrEqual(1);
+  }
 }
 const SHOTS = process.env['E2E_SHOTS'];
 
