@@ -3,6 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { startApp, startLoggedIn, useBrowserAndCloud, waitForPath } from './support/app-page';
 import { chromiumPath } from './support/browser';
 import { presentedModalBoxes } from './support/modal-boxes';
+import { staysAbsent } from './support/settled';
+import { storeLogin } from './support/stored-login';
+
+/** Tells the app it came back to the foreground, which sends the version check. */
+function returnToForeground(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
 
 /** Final computed opacity of the open modal's backdrop and content box. */
 function modalLook(page: Page): Promise<{ backdrop: string; content: string }> {
@@ -54,12 +64,45 @@ describe.skipIf(!chromiumPath)('modals', () => {
     // The token is refused on the next call (the version check on return to the foreground):
     // the app logs out, and nothing may stay open over the welcome screen.
     rig.cloud.control.failNext(1, 'unauthorized');
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await returnToForeground(page);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/welcome');
     await expect.poll(() => page.locator('ion-modal').count(), { timeout: 5_000 }).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a token refused while the profile set-up is still loading leaves nothing over the welcome screen', async () => {
+    const user = await rig.cloud.control.createUser({
+      identifier: 'modal-loading@example.com',
+      password: 'secret-12',
+      verified: true,
+      profile: { firstName: 'Lo', birthYear: '04/1990', gender: 'male' },
+    });
+    const { page, address, errors } = await startApp(rig);
+    await waitForPath(page, '/welcome');
+    // The profile set-up's code arrives only once the test lets it.
+    let requested!: () => void;
+    const asked = new Promise<void>((resolve) => (requested = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (/selectors:\s*\[\["page-user-profile-setup"\]\]/.test(body)) {
+        requested();
+        await released;
+      }
+      await route.fulfill({ response, body });
+    });
+    await storeLogin(page, user, {});
+    await page.goto(address);
+    await asked;
+
+    rig.cloud.control.failNext(1, 'unauthorized');
+    await returnToForeground(page);
+    await waitForPath(page, '/welcome');
+    await page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
+    release();
+    await staysAbsent(page.locator('ion-modal'), 1500);
     expect(errors).toEqual([]);
   });
 });

@@ -4,15 +4,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { Events } from '../events/events';
 import {
   AppModals,
+  type CreatedModal,
   type ModalCreateOptions,
   type ModalPresenter,
-  type OverlayElement,
 } from './app-modals';
 import { ModalTransitionRegistry, setCustomTransitions } from './modal-transitions';
 
 /** An overlay that stays up until dismissed; `refuse` makes dismiss answer false, `fail` reject. */
-class FakeOverlay implements OverlayElement {
+class FakeOverlay implements CreatedModal {
   dismissed = false;
+  removed = false;
   private resolve!: (detail: { data?: unknown; role?: string }) => void;
   private readonly closed = new Promise<{ data?: unknown; role?: string }>(
     (r) => (this.resolve = r),
@@ -23,6 +24,9 @@ class FakeOverlay implements OverlayElement {
   ) {}
   async present() {
     this.stack.push(this);
+  }
+  remove() {
+    this.removed = true;
   }
   async dismiss(data?: unknown, role?: string) {
     if (this.mode === 'fail') throw new Error('animation failed');

@@ -23,9 +23,14 @@ export interface ModalCreateOptions {
   showBackdrop?: boolean;
 }
 
+/** A modal built and not yet presented: it can still be taken out of the page unseen. */
+export interface CreatedModal extends OverlayElement {
+  remove(): void;
+}
+
 /** Ionic's modal controller, as far as the helper uses it. */
 export interface ModalPresenter {
-  create(options: ModalCreateOptions): Promise<OverlayElement>;
+  create(options: ModalCreateOptions): Promise<CreatedModal>;
   getTop(): Promise<OverlayElement | undefined>;
 }
 
@@ -60,6 +65,8 @@ const MAX_OVERLAYS_CLOSED = 50;
  */
 export class AppModals {
   private readonly open = new Set<{ element: OverlayElement; classes: string[] }>();
+  /** Counts `closeAll` calls: a modal still being built when one starts is never shown. */
+  private closings = 0;
 
   constructor(
     private readonly modals: ModalPresenter,
@@ -75,13 +82,15 @@ export class AppModals {
 
   /**
    * Creates and presents the modal; it counts as open from here until it has been dismissed.
-   * Await `onDidDismiss()` of the element for what it hands back.
+   * Await `onDidDismiss()` of the element for what it hands back. One that a logout overtook
+   * while it was being built is removed unseen and comes back as already dismissed.
    */
   async openModal(
     component: ScreenComponent,
     options: ModalOpenOptions = {},
   ): Promise<OverlayElement> {
     const classes = toClasses(options.cssClass);
+    const closings = this.closings;
     const element = await this.modals.create({
       component,
       componentProps: options.componentProps,
@@ -91,6 +100,11 @@ export class AppModals {
       backdropDismiss: options.backdropDismiss ?? true,
       showBackdrop: options.showBackdrop ?? true,
     });
+    // Not yet presented, the framework's own list does not hold it for `closeAll` to find.
+    if (closings !== this.closings) {
+      element.remove();
+      return CLOSED_UNSEEN;
+    }
     const entry = { element, classes };
     this.open.add(entry);
     void element.onDidDismiss().then(
@@ -121,6 +135,7 @@ export class AppModals {
    * framework holds. One that fails to close is logged and the rest still close.
    */
   async closeAll(): Promise<void> {
+    this.closings++;
     for (const stack of this.overlays) await this.closeTopmost(stack);
     for (const entry of [...this.open]) {
       this.open.delete(entry);
@@ -143,6 +158,13 @@ export class AppModals {
     }
   }
 }
+
+/** What a modal that was never shown hands back: nothing, at once. */
+const CLOSED_UNSEEN: OverlayElement = {
+  present: () => Promise.resolve(),
+  dismiss: () => Promise.resolve(false),
+  onDidDismiss: () => Promise.resolve({}),
+};
 
 function toClasses(cssClass: string | string[] | undefined): string[] {
   const list = Array.isArray(cssClass) ? cssClass : cssClass ? [cssClass] : [];

@@ -7,8 +7,8 @@ import { Events } from '../../app/events/events';
 import type { UserInfo } from '../../app/model/user-info';
 import {
   AppModals,
+  type CreatedModal,
   type ModalCreateOptions,
-  type OverlayElement,
 } from '../../app/transitions/app-modals';
 import { ModalTransitionRegistry } from '../../app/transitions/modal-transitions';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
@@ -19,31 +19,45 @@ interface Opened {
   options: ModalCreateOptions;
   close(): void;
   closed: boolean;
+  presented: boolean;
+  removed: boolean;
 }
 
 const COMPLETE: UserInfo = { userId: 7, birthYear: '04/1990', gender: 'female', weight: 140 };
 
 /** The frame's checks over the real modal helper, with Ionic's controllers faked. */
-async function harness(options: { record?: UserInfo | 'fails'; watch?: unknown } = {}) {
+async function harness(
+  options: {
+    record?: UserInfo | 'fails';
+    watch?: unknown;
+    /** Holds the screen's load or the modal's creation until the test releases it. */
+    hold?: Deferred<void>;
+    holding?: 'load' | 'create';
+  } = {},
+) {
   const events = new Events();
   const published: unknown[][] = [];
   events.subscribe('watch-connected', (...args: unknown[]) => published.push(args));
   const opened: Opened[] = [];
   const presenter = {
-    create: async (o: ModalCreateOptions): Promise<OverlayElement> => {
+    create: async (o: ModalCreateOptions): Promise<CreatedModal> => {
       const done = new Deferred<{ data?: unknown }>();
       const entry: Opened = {
         component: o.component,
         options: o,
         closed: false,
+        presented: false,
+        removed: false,
         close: () => {
           entry.closed = true;
           done.resolve({});
         },
       };
       opened.push(entry);
+      if (options.holding === 'create') await options.hold?.promise;
       return {
-        present: async () => undefined,
+        present: async () => void (entry.presented = true),
+        remove: () => void (entry.removed = true),
         dismiss: async () => {
           entry.close();
           return true;
@@ -76,7 +90,10 @@ async function harness(options: { record?: UserInfo | 'fails'; watch?: unknown }
     user,
     modals,
     storage,
-    loadScreen: async (name) => name as never,
+    loadScreen: async (name) => {
+      if (options.holding === 'load') await options.hold?.promise;
+      return name as never;
+    },
   });
   /** Opens a full-page modal as the exercise tab would. */
   const openFullPage = () =>
@@ -216,6 +233,26 @@ describe('tab frame first-run checks', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.opened[0].closed).toBe(true);
     expect(h.names()).toEqual(['UserProfileSetupPage']);
+    expect(h.published).toEqual([]);
+  });
+
+  it.each<[string, Partial<UserInfo>, 'load' | 'create']>([
+    ['the profile set-up loads', { weight: undefined }, 'load'],
+    ['the wizard loads', {}, 'load'],
+    ['the profile set-up is being built', { weight: undefined }, 'create'],
+    ['the wizard is being built', {}, 'create'],
+  ])('a logout while %s: nothing is shown, nothing published', async (_, fields, holding) => {
+    const hold = new Deferred<void>();
+    const h = await harness({ record: { ...COMPLETE, ...fields }, hold, holding });
+    h.checks.start();
+    await vi.advanceTimersByTimeAsync(500);
+    h.user.userInfo = undefined;
+    h.events.publish('user:logout');
+    await vi.advanceTimersByTimeAsync(0);
+    hold.resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.opened.filter((o) => o.presented || !o.removed)).toEqual([]);
+    expect(h.modals.openCount()).toBe(0);
     expect(h.published).toEqual([]);
   });
 

@@ -79,7 +79,10 @@ export class FirstRunChecks {
   /** Opens the profile set-up for the user; the watch check follows however it closes. */
   async checkProfile(user: UserInfo): Promise<void> {
     if (!this.mayOpen()) return;
-    const modal = await this.p.modals.openModal(await this.p.loadScreen('UserProfileSetupPage'), {
+    const screen = await this.p.loadScreen('UserProfileSetupPage');
+    // The load can take long enough for a refused token to log the user out meanwhile.
+    if (!this.mayOpen()) return;
+    const modal = await this.p.modals.openModal(screen, {
       componentProps: { user, justRegistered: true },
       backdropDismiss: false,
       enter: 'ModalEnterFadeIn',
@@ -93,8 +96,9 @@ export class FirstRunChecks {
     if (!this.mayOpen()) return;
     const watch = await this.p.storage.get(AppConstants.STORAGE_KEY_WATCH);
     if (watch !== null && watch !== undefined) return;
+    const screen = await this.p.loadScreen('UserWatchSetupPage');
     if (!this.mayOpen()) return;
-    const modal = await this.p.modals.openModal(await this.p.loadScreen('UserWatchSetupPage'), {
+    const modal = await this.p.modals.openModal(screen, {
       backdropDismiss: false,
       enter: 'ModalEnterFadeIn',
     });
