@@ -189,7 +189,6 @@ export class MyBodyTab {
   bpScanner?: ReturnType<typeof setInterval>;
   tapeScanner?: ReturnType<typeof setInterval>;
   stickPosition = 10;
-  sliderPosition = 0;
   slideIndex = 0;
   readonly weighing: Weighing;
 
@@ -282,7 +281,6 @@ export class MyBodyTab {
 
   changeSlideTo(index: number): void {
     this.slideIndex = index;
-    this.sliderPosition = -10 * index;
     this.stickPosition = stickPositionAt(index / 2);
   }
 

@@ -93,10 +93,10 @@ interface SwiperLike {
         --height: 100%;
         --background: transparent;
       }
+      /* The three titles fit the width and stay put: a wider row slid along by a fifth of the
+         window left "Body Metrics" cut on a phone and out of sight on a wide screen. */
       page-tab-my-body .titles-row {
         display: flex;
-        width: 140%;
-        transition: transform 0.3s;
       }
       page-tab-my-body .titles-row button {
         flex: 0 0 33.3%;
@@ -186,7 +186,7 @@ interface SwiperLike {
   template: `
     <ion-content>
       <div class="slide-header">
-        <div class="titles-row" [style.transform]="'translateX(' + t.sliderPosition + 'vw)'">
+        <div class="titles-row">
           <button type="button" (click)="changeSlide(0)">{{ 'WEIGHT' | translate }}</button>
           <button type="button" (click)="changeSlide(1)">{{ 'BLOOD_PRESSURE' | translate }}</button>
           <button type="button" (click)="changeSlide(2)">{{ 'BODY_METRICS' | translate }}</button>

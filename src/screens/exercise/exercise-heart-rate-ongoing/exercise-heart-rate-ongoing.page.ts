@@ -127,20 +127,22 @@ import { batteryFill, liveControls, liveFigures, showsWorkoutVyr } from './live-
       }
 
       <div class="chart-area">
-        <div class="zone-box">
-          <div class="label" [innerHTML]="'HR_CURRENT_ZONE' | translate"></div>
-          @if (figures().zoneKey; as key) {
-            <div class="zone-name" [style.color]="figures().zoneColor">{{ key | translate }}</div>
+        <div class="chart-labels">
+          <div class="zone-box">
+            <div class="label" [innerHTML]="'HR_CURRENT_ZONE' | translate"></div>
+            @if (figures().zoneKey; as key) {
+              <div class="zone-name" [style.color]="figures().zoneColor">{{ key | translate }}</div>
+            }
+          </div>
+          @if (vyrShown()) {
+            <div class="zone-box vyr">
+              <div class="label" [innerHTML]="'HR_WORKOUT_VYR' | translate"></div>
+              <div class="value workout-vyr">
+                {{ t.workout?.vyr ? (t.workout!.vyr | roundNumber) : '0' }}
+              </div>
+            </div>
           }
         </div>
-        @if (vyrShown()) {
-          <div class="zone-box vyr">
-            <div class="label" [innerHTML]="'HR_WORKOUT_VYR' | translate"></div>
-            <div class="value workout-vyr">
-              {{ t.workout?.vyr ? (t.workout!.vyr | roundNumber) : '0' }}
-            </div>
-          </div>
-        }
         @if (t.chart; as chart) {
           <div
             class="hr-chart"
@@ -204,8 +206,8 @@ import { batteryFill, liveControls, liveFigures, showsWorkoutVyr } from './live-
         font-size: 11px;
       }
       .circles {
-        position: relative;
         display: flex;
+        flex-wrap: wrap;
         align-items: center;
         justify-content: center;
         gap: 12px;
@@ -234,11 +236,12 @@ import { batteryFill, liveControls, liveFigures, showsWorkoutVyr } from './live-
       .value.big {
         font-size: 44px;
       }
+      /* A line of its own above the rings, so a long name is not cut. */
       .device {
-        position: absolute;
-        top: 0;
-        right: 8px;
+        order: -1;
+        flex-basis: 100%;
         display: flex;
+        justify-content: flex-end;
         align-items: center;
         gap: 4px;
         font-size: 11px;
@@ -259,15 +262,13 @@ import { batteryFill, liveControls, liveFigures, showsWorkoutVyr } from './live-
         position: relative;
         height: 38vh;
       }
-      .zone-box {
-        position: absolute;
-        top: 4px;
-        left: 8px;
-        z-index: 1;
+      /* Above the chart, not over it: the chart's axis labels run along its left edge. */
+      .chart-labels {
+        display: flex;
+        justify-content: space-between;
+        padding: 4px 8px;
       }
       .zone-box.vyr {
-        left: auto;
-        right: 8px;
         text-align: right;
       }
       .zone-name {
