@@ -79,16 +79,36 @@ export class WindowBrowserOpener implements BrowserOpener {
   }
 }
 
-/** The Web Share API where the browser has it (with files where it can share them). */
+/**
+ * The Web Share API where the browser has it (with files where it can share them); where it
+ * has no share sheet for them (most desktop browsers), the files are downloaded instead.
+ */
 export class WebShare implements SharePort {
-  constructor(private readonly nav: Navigator = navigator) {}
+  constructor(
+    private readonly nav: Navigator = navigator,
+    private readonly doc: Document = document,
+  ) {}
 
   async share(content: ShareContent): Promise<void> {
-    if (typeof this.nav.share !== 'function') throw new Error('No share sheet in this browser');
     const files = await Promise.all((content.files ?? []).map((f, i) => dataUrlToFile(f, i)));
     const data: ShareData = { title: content.subject, text: content.message };
     if (files.length) data.files = files;
-    await this.nav.share(data);
+    const sheet = typeof this.nav.share === 'function' && (this.nav.canShare?.(data) ?? true);
+    if (sheet) return this.nav.share(data);
+    if (!files.length) throw new Error('No share sheet in this browser');
+    for (const file of files) this.download(file);
+  }
+
+  private download(file: File): void {
+    const url = URL.createObjectURL(file);
+    const link = this.doc.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    this.doc.body.append(link);
+    link.click();
+    link.remove();
+    // The click has started the download; the address is no longer needed.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
   }
 }
 
