@@ -249,6 +249,14 @@ describe('workouts', () => {
     return answer.workoutId;
   }
 
+  it('takes a workout sent again, deleted since its answer was lost, as the same one, deleted', async () => {
+    const id = await uploadOne({ isDeleted: 0 });
+    expect(await uploadOne({ isDeleted: 1 })).toBe(id);
+    expect(
+      cloud.server.control.records(cloud.userId, 'workouts').map((r) => [r.id, r.deleted]),
+    ).toEqual([[id, true]]);
+  });
+
   it('hands out one workout with its heart-rate series', async () => {
     const id = await uploadOne();
     const one = await data(cloud.server, 'GET', `/users/${cloud.userId}/workouts/${id}`, {

@@ -237,26 +237,37 @@ function storeRecords(
     'INSERT INTO records (user_id, kind, record_key, deleted, device_sn, data, received_at) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const equal = state.db.prepare(
-    'SELECT id FROM records WHERE user_id = ? AND kind = ? AND record_key = ? AND data = ? ' +
-      'ORDER BY id LIMIT 1',
+  const sameKey = state.db.prepare(
+    'SELECT id, data FROM records WHERE user_id = ? AND kind = ? AND record_key = ? ORDER BY id',
   );
+  const markDeleted = state.db.prepare('UPDATE records SET deleted = 1 WHERE id = ?');
   const now = state.now();
   return state.db.transaction(() =>
     clean.map((data) => {
       const json = JSON.stringify(data);
       const key = data[kind.keyField];
-      if (reuseEqual) {
-        const found = equal.get(userId, kindName, key, json) as { id: number } | undefined;
-        if (found) return found.id;
-      }
       // A workout deleted on the phone before it was ever uploaded arrives marked.
       const deleted = kindName === 'workouts' && data['isDeleted'] ? 1 : 0;
+      if (reuseEqual) {
+        const rows = sameKey.all(userId, kindName, key) as { id: number; data: string }[];
+        const found = rows.find((r) => sameRecord(JSON.parse(r.data) as JsonObject, data));
+        if (found) {
+          // Deleted on the phone since the copy whose answer was lost: the deletion holds.
+          if (deleted) markDeleted.run(found.id);
+          return found.id;
+        }
+      }
       const sn = data['deviceSn'] === undefined ? null : String(data['deviceSn']);
       const info = insert.run(userId, kindName, key, deleted, sn, json, now);
       return Number(info.lastInsertRowid);
     }),
   )();
+}
+
+/** The same record: equal in every field but the deletion mark, which may come later. */
+function sameRecord(a: JsonObject, b: JsonObject): boolean {
+  const identity = (d: JsonObject) => JSON.stringify({ ...d, isDeleted: undefined });
+  return identity(a) === identity(b);
 }
 
 export interface StoredRecord {
