@@ -123,7 +123,8 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     expect(await tab.locator('.day-label').innerText()).toMatch(phone.day);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/${phone.locale}-exercise-details.png` });
 
-    await row.first().click();
+    // A double tap opens one summary.
+    await row.first().dblclick();
     const summary = page.locator('page-history-heart-rate-summary');
     await summary.locator('.exercise-time').waitFor(LONG);
     expect(await summary.locator('.calories').innerText()).toBe('42.5');
@@ -134,8 +135,11 @@ describe.skipIf(!chromiumPath)('the exercise day', () => {
     await summary.locator('.hr-chart canvas').first().waitFor(LONG);
     await expectChartsAtTheirSizes(summary);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/${phone.locale}-workout-summary.png` });
+    expect(await summary.count()).toBe(1);
     await summary.locator('ion-button.close').click();
-    await summary.waitFor({ state: 'detached', ...LONG });
+    // A second summary, opened by the second tap, would still be there.
+    await summary.first().waitFor({ state: 'detached', ...LONG });
+    expect(await summary.count()).toBe(0);
 
     await tab.locator('.header .title').first().click();
     await tab.locator('.steps-badge').click();
