@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import type { ZipSelection } from './zip';
 
 /**
  * Files under the app's cache directory. Paths are the address given by `cacheDirectory()`
@@ -29,6 +28,19 @@ export interface FilesPort {
    * `FileError` ("invalid-zip").
    */
   unzip(zipPath: string, destDir: string, select: ZipSelection): Promise<void>;
+}
+
+/**
+ * Which entries of an archive to extract, and how much they may inflate to. Sizes in a zip's
+ * headers are the sender's word: the bounds hold for what really comes out.
+ */
+export interface ZipSelection {
+  /** The entries to extract; every other entry is skipped without being inflated. */
+  names: readonly string[];
+  /** Most bytes one entry may inflate to. */
+  maxEntryBytes: number;
+  /** Bytes left for everything extracted under this budget; shared by calls, decreased. */
+  budget: { remainingBytes: number };
 }
 
 export type FileErrorKind = 'not-found' | 'io' | 'download' | 'invalid-zip';

@@ -1,20 +1,7 @@
 import * as CRC32 from 'crc-32';
 import { Inflate } from 'fflate/browser';
 import { zipEntryPath } from './file-paths';
-import { FileError } from './files';
-
-/**
- * Which entries of an archive to extract, and how much they may inflate to. Sizes in a zip's
- * headers are the sender's word: the bounds hold for what really comes out.
- */
-export interface ZipSelection {
-  /** The entries to extract; every other entry is skipped without being inflated. */
-  names: readonly string[];
-  /** Most bytes one entry may inflate to. */
-  maxEntryBytes: number;
-  /** Bytes left for everything extracted under this budget; shared by calls, decreased. */
-  budget: { remainingBytes: number };
-}
+import { FileError, type ZipSelection } from './files';
 
 /** One central-directory record: where an entry's data lies and what it should give. */
 interface CentralEntry {

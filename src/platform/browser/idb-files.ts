@@ -1,6 +1,6 @@
 import { normalisePath } from '../file-paths';
-import { FileError, FilesPort } from '../files';
-import { zipEntries, type ZipSelection } from '../zip';
+import { FileError, FilesPort, type ZipSelection } from '../files';
+import { zipEntries } from '../zip';
 import { IdbBytes } from './idb-bytes';
 
 /**

@@ -2,8 +2,8 @@ import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { normalisePath } from '../file-paths';
-import { FileError, FilesPort } from '../files';
-import { zipEntries, type ZipSelection } from '../zip';
+import { FileError, FilesPort, type ZipSelection } from '../files';
+import { zipEntries } from '../zip';
 
 /** Where Capacitor Filesystem finds a path: a directory of its own and a path inside it. */
 interface Location {
