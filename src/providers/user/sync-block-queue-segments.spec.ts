@@ -28,7 +28,8 @@ async function filled(count: number, kv = new MemoryKeyValueStore()) {
 }
 
 interface StoredIndex {
-  segments: { segment: number }[];
+  /** [segment, minSeq, maxSeq, count, setAside] */
+  segments: number[][];
   tail: { seq: number; crc: number }[];
 }
 
@@ -39,7 +40,7 @@ async function strayKeys(kv: MemoryKeyValueStore): Promise<string[]> {
   const listed = new Set([KEY]);
   const index = await storedIndex(kv);
   const entries = [...index.tail];
-  for (const { segment } of index.segments) {
+  for (const [segment] of index.segments) {
     listed.add(SyncBlockQueue.segmentKey(USER, segment));
     entries.push(
       ...(await kv.get<{ seq: number; crc: number }[]>(SyncBlockQueue.segmentKey(USER, segment)))!,

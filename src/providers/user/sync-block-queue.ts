@@ -46,7 +46,20 @@ interface SegmentRef {
   setAside: number;
 }
 
-/** What the queue key holds. */
+/**
+ * A segment reference as stored: [segment, minSeq, maxSeq, count, setAside]. The list of them
+ * is the only part of the queue key that grows with the queue, so it is kept short.
+ */
+type StoredRef = [number, number, number, number, number];
+
+/** What the queue key holds: the index with its segment references as `StoredRef`s. */
+interface StoredIndex {
+  version: 3;
+  next: number;
+  segments: StoredRef[];
+  tail: QueueEntry[];
+}
+
 interface QueueIndex {
   version: 3;
   /** The number the next block gets: never one still stored. */
@@ -336,7 +349,18 @@ export class SyncBlockQueue {
   private async readIndex(userId: number): Promise<QueueIndex> {
     const stored = await this.kv.get<unknown>(SyncBlockQueue.key(userId));
     if (stored === null || stored === undefined) return emptyIndex();
-    if (isIndex(stored)) return stored;
+    if (isStoredIndex(stored)) {
+      return {
+        ...stored,
+        segments: stored.segments.map(([segment, minSeq, maxSeq, count, setAside]) => ({
+          segment,
+          minSeq,
+          maxSeq,
+          count,
+          setAside,
+        })),
+      };
+    }
     if (!Array.isArray(stored)) {
       console.warn('sync-block queue: the stored queue is not a list; started afresh');
       return emptyIndex();
@@ -399,7 +423,11 @@ export class SyncBlockQueue {
   }
 
   private writeIndex(userId: number, index: QueueIndex): Promise<void> {
-    return this.kv.set(SyncBlockQueue.key(userId), index);
+    const stored: StoredIndex = {
+      ...index,
+      segments: index.segments.map((r) => [r.segment, r.minSeq, r.maxSeq, r.count, r.setAside]),
+    };
+    return this.kv.set(SyncBlockQueue.key(userId), stored);
   }
 
   /** A segment's entries; a missing or unreadable segment holds none (logged). */
@@ -461,13 +489,14 @@ function listedLater(index: QueueIndex, seq: number, stretch: SegmentRef | Queue
   return index.tail.some((e) => e.seq === seq);
 }
 
-function isIndex(value: unknown): value is QueueIndex {
+function isStoredIndex(value: unknown): value is StoredIndex {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const i = value as Partial<QueueIndex>;
+  const i = value as Partial<StoredIndex>;
   return (
     i.version === 3 &&
     Number.isInteger(i.next) &&
     Array.isArray(i.segments) &&
+    i.segments.every((r) => Array.isArray(r) && r.length === 5 && r.every(Number.isInteger)) &&
     Array.isArray(i.tail)
   );
 }
