@@ -85,7 +85,11 @@ async function openDatabase(name: string): Promise<void> {
     openFile: () => new files.OpfsSAHPoolDb(path),
     replay,
   });
-  open.set(name, new files.OpfsSAHPoolDb(path));
+  const db = new files.OpfsSAHPoolDb(path);
+  // The pool's files are this tab's alone: SQLite need not lock the file at each transaction
+  // nor check for other writers' changes, and keeps its page cache between transactions.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  open.set(name, db);
 }
 
 async function takePool(s: Sqlite3): Promise<Pool> {
