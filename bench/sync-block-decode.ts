@@ -4,21 +4,15 @@ import { performance } from 'node:perf_hooks';
 import { SYNC_BLOCK_SIZE } from '../src/app/vek/sync-block/sync-block-format';
 import { SyncBlockWriter } from '../src/app/vek/sync-block/sync-block-writer';
 import { VekSyncBlock } from '../src/app/vek/sync-block/vek-sync-block';
+import { seededRandom } from '../src/platform/testing/seeded-random';
 
 /** Minimum time 4092 bytes take over BLE: 2M PHY with data length extension. */
 const AIR_TIME_MS = 23;
 const LIMIT_RATIO = 0.01;
 const MIN_RUN_MS = 3000;
 
-// Deterministic pseudo-random numbers (mulberry32), so every run decodes the same blocks.
-let seed = 20261226;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) >>> 0;
-  let t = seed;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-}
+// Seeded, so every run decodes the same blocks.
+const random = seededRandom(20261226);
 const int = (n: number) => Math.floor(random() * n);
 
 /** A heart rate that wanders like a real one, inside [low, high]. */

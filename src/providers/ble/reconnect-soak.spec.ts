@@ -3,21 +3,10 @@ import type { VekDevice } from '../../app/vek/vek-device';
 import { SimVekWatch } from '../../platform/sim/sim-vek-watch';
 import { bleHarness } from './testing/ble-service-harness';
 import { useFakeTimersPerTest } from '../../app/vek/testing/fake-timers-per-test';
+import { seededRandom } from '../../platform/testing/seeded-random';
 
 const WATCH = 'C0:FF:EE:12:34:56';
 const DAY_MS = 24 * 3600 * 1000;
-
-/** A small seeded generator, so a failing day can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 useFakeTimersPerTest(Date.UTC(2026, 2, 4, 0, 0, 0));
 
@@ -28,7 +17,7 @@ describe('a simulated day of drops', () => {
   ])(
     '$name: one registered object at any time, one "watch-connected" per reconnection',
     async ({ bonded, seed }) => {
-      const rand = mulberry32(seed);
+      const rand = seededRandom(seed);
       const h = await bleHarness({
         watch: { address: WATCH, name: 'QORV2-123456', deviceType: 'QORV2' },
       });

@@ -4,19 +4,13 @@ import { SyncBlockError } from './sync-block-error';
 import { SYNC_BLOCK_MAGIC, SYNC_BLOCK_SIZE, SyncBlockVersion } from './sync-block-format';
 import { SyncBlockWriter } from './sync-block-writer';
 import { VekSyncBlock } from './vek-sync-block';
+import { seededRandom } from '../../../platform/testing/seeded-random';
 
 const SEED = 0x5eed_2026;
 
-/** mulberry32: small, fast, and the same sequence on every machine. */
+/** A seeded generator with the draws these cases make. */
 function prng(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
+  const next = seededRandom(seed);
   const int = (n: number) => Math.floor(next() * n);
   return { next, int, pick: <T>(items: readonly T[]) => items[int(items.length)] };
 }

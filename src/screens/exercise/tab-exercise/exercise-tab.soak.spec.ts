@@ -15,6 +15,7 @@ import { FAKE_TIMERS, quietLogs } from '../../../app/vek/testing/sim-watch-link'
 import { IntervalRepeatingTimerFactory } from '../../../platform/browser/interval-repeating-timer';
 import { CountingHttp } from '../../../platform/testing/counting-http';
 import type { SimHrmRecording } from '../../../platform/sim/sim-heart-rate-monitor';
+import { seededRandom } from '../../../platform/testing/seeded-random';
 import { TestClock } from '../../../platform/testing/test-clock';
 import {
   loggedInPhone,
@@ -32,11 +33,6 @@ const SEEDS = process.env['SOAK_SEED']
   : Array.from({ length: Number(process.env['SOAK_SEEDS'] ?? 21) }, (_, i) => 1000 + i);
 const MODELS = ['QORV2', 'VIMBE', 'HRM'] as const;
 const FIRST_BLOCK_ID = 5000;
-
-function seeded(seed: number): () => number {
-  let s = seed % 2147483647 || 1;
-  return () => (s = (s * 48271) % 2147483647) / 2147483647;
-}
 
 let cloud: CloudServer;
 beforeAll(async () => {
@@ -70,7 +66,7 @@ interface World {
 }
 
 async function buildWorld(seed: number): Promise<World> {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const model = MODELS[seed % MODELS.length];
   const http = new CountingHttp();
   const phone = await loggedInPhone(cloud, { clock: new TestClock({ offsetHours: 0 }), http });
