@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DEEP_LINKS } from '../src/app/routes/deep-links';
+import { rootPageOf } from '../src/app/routes/root-stacks';
 import { SCREENS } from '../src/app/routes/screen-registry';
-import { openApp } from './support/app-page';
+import { openApp, startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath, useBrowser } from './support/browser';
+import { staysAbsent } from './support/settled';
 
 const elementOf = (page: string) => SCREENS.find((s) => s.name === page)?.element;
 // A path parameter filled in, as a shared link would carry it.
@@ -10,28 +12,37 @@ const pathOf = (segment: string) => '/' + segment.replace(/\{\w+\}/g, '7');
 
 const open = DEEP_LINKS.filter((l) => !l.params?.length && elementOf(l.page));
 const needParams = DEEP_LINKS.filter((l) => l.params?.length);
+const cases = (links: typeof DEEP_LINKS) =>
+  links.map((l) => [pathOf(l.segment), elementOf(l.page) as string]);
+const accountLinks = open.filter((l) => rootPageOf(l.segment) === 'UserWelcomePage');
+const frameLinks = open.filter((l) => rootPageOf(l.segment) === 'TabsPage');
 
-describe.skipIf(!chromiumPath)('deep links', () => {
+describe.skipIf(!chromiumPath)('deep links without a login', () => {
   const suite = useBrowser();
 
-  it.each(open.map((l) => [pathOf(l.segment), elementOf(l.page) as string]))(
-    '%s opens <%s>',
+  it.each(cases(accountLinks))('%s opens <%s>', async (path, element) => {
+    const app = await openApp(suite.browser, path, { sim: 'none' });
+    await expect.poll(() => app.seenScreens(), { timeout: 15_000 }).toContain(element);
+    expect(app.errors).toEqual([]);
+    await app.page.context().close();
+  });
+
+  it.each(cases(frameLinks))(
+    '%s opens the welcome screen and never <%s>',
     async (path, element) => {
       const app = await openApp(suite.browser, path, { sim: 'none' });
-      await expect.poll(() => app.seenScreens(), { timeout: 15_000 }).toContain(element);
+      await expect
+        .poll(() => new URL(app.page.url()).pathname, { timeout: 15_000 })
+        .toBe('/welcome');
+      await app.page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
+      await staysAbsent(app.page.locator('app-tabs'), 500);
+      expect(await app.seenScreens()).not.toContain(element);
       expect(app.errors).toEqual([]);
       await app.page.context().close();
     },
   );
 
-  it('/tabs opens the tab frame on its exercise tab', async () => {
-    const app = await openApp(suite.browser, '/tabs', { sim: 'none' });
-    await expect.poll(() => app.seenScreens(), { timeout: 15_000 }).toContain('page-tab-exercise');
-    expect(app.errors).toEqual([]);
-    await app.page.context().close();
-  });
-
-  it.each(needParams.map((l) => [pathOf(l.segment), elementOf(l.page) as string]))(
+  it.each(cases(needParams))(
     '%s without its parameters sends the user to the root instead of <%s>',
     async (path, element) => {
       const app = await openApp(suite.browser, path, { sim: 'none' });
@@ -41,6 +52,35 @@ describe.skipIf(!chromiumPath)('deep links', () => {
       expect(await app.seenScreens()).not.toContain(element);
       expect(app.errors).toEqual([]);
       await app.page.context().close();
+    },
+  );
+});
+
+describe.skipIf(!chromiumPath)('deep links with a stored login', () => {
+  const rig = useBrowserAndCloud();
+  let serial = 0;
+
+  /** Opens the app logged in as a new user with a complete profile, then goes to `path`. */
+  async function openLoggedIn(path: string) {
+    const user = await rig.cloud.control.createUser({
+      identifier: `link-${++serial}@example.com`,
+      password: 'secret-12',
+      verified: true,
+      profile: { firstName: 'Li', birthYear: '04/1990', gender: 'female', weight: 140 },
+    });
+    const app = await startLoggedIn(rig, user);
+    await app.page.locator('app-tabs').waitFor({ timeout: 15_000 });
+    await app.page.goto(app.address.replace('/?', `${path}?`));
+    return app;
+  }
+
+  it.each([...cases(frameLinks), ['/tabs', 'page-tab-exercise']])(
+    '%s opens <%s>',
+    async (path, element) => {
+      const { page, errors } = await openLoggedIn(path);
+      await page.locator(element).first().waitFor({ state: 'attached', timeout: 15_000 });
+      expect(new URL(page.url()).pathname).not.toBe('/welcome');
+      expect(errors).toEqual([]);
     },
   );
 });

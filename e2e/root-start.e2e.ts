@@ -141,6 +141,19 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it("the browser's Back after a logout stays on the welcome screen", async () => {
+    const { page, errors } = await startLoggedIn('back-logout@example.com', COMPLETE, {});
+    await page.locator('app-tabs ion-tab-button').nth(3).click({ timeout: 15_000 });
+    await page.locator('page-tab-more ion-button.logout').click({ timeout: 15_000 });
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click({ timeout: 15_000 });
+    await page.locator('page-user-welcome').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator('app-tabs').count(), { timeout: 15_000 }).toBe(0);
+    await page.goBack();
+    await waitForPath(page, '/welcome');
+    await staysAbsent(page.locator('app-tabs, page-tab-more'), 1500);
+    expect(errors).toEqual([]);
+  });
+
   it("the browser's Back from the profile screen takes the open avatar sheet with it", async () => {
     const { page, errors } = await startLoggedIn('back-sheet@example.com', COMPLETE, {});
     await page.locator('app-tabs ion-tab-button').nth(3).click({ timeout: 15_000 });

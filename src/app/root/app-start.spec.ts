@@ -253,30 +253,26 @@ describe('root routing when the outlet shows a page of the other root', () => {
     expect(went).toEqual(['/tabs']);
   });
 
-  it.each<[string, string, (visit: (url: string) => void) => Promise<void>]>([
-    ['no login, the app opened at the login screen', '/login', async () => undefined],
-    [
-      "a stored login, then the browser's Back from the frame to the login screen",
-      '/',
-      async (visit) => {
-        await storeLogin();
-        events.publish('user:login', { userId: user.userId });
-        await vi.waitFor(() => expect(start?.rootPage).toBe('TabsPage'), { timeout: 5000 });
-        visit('/login');
-      },
-    ],
-  ])('%s: a login there shows the frame', async (_case, openedAt, before) => {
-    const { went, visit } = boot({ openedAt });
-    await before(visit);
-    const shownBefore = went.length;
+  it('no login, the app opened at the login screen: a login there shows the frame', async () => {
+    const { went } = boot({ openedAt: '/login' });
     await logIn();
-    await vi.waitFor(() => expect(went.slice(shownBefore)).toEqual(['/tabs']), { timeout: 5000 });
+    await vi.waitFor(() => expect(went).toEqual(['/tabs']), { timeout: 5000 });
   });
 
-  it('no login with the app opened at a tab: the tab stays, and a logout shows the welcome screen', async () => {
+  it("a stored login, then the browser's Back from the frame to the login screen: the frame at once", async () => {
+    const { went, visit } = boot({ openedAt: '/' });
+    await storeLogin();
+    events.publish('user:login', { userId: user.userId });
+    await vi.waitFor(() => expect(start?.rootPage).toBe('TabsPage'), { timeout: 5000 });
+    const shownBefore = went.length;
+    visit('/login');
+    expect(went.slice(shownBefore)).toEqual(['/tabs']);
+  });
+
+  it('no login with the app opened at a tab: the welcome screen instead', async () => {
     const { went, roots } = boot({ openedAt: '/tabs/profile' });
     await vi.waitFor(() => expect(roots).toEqual(['UserWelcomePage']));
-    expect(went).toEqual([]);
+    expect(went).toEqual(['/welcome']);
     events.publish('user:logout');
     expect(went).toEqual(['/welcome']);
   });

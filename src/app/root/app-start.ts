@@ -8,8 +8,9 @@ import type { BluetoothCheck } from './bluetooth-check';
 import { PostLoginChain, type PostLoginServices } from './post-login-chain';
 import type { VersionCheck } from './version-check';
 
-/** The two pages the root outlet can hold. */
-export type RootPageName = 'UserWelcomePage' | 'TabsPage';
+import type { RootPageName } from '../routes/root-stacks';
+
+export type { RootPageName };
 
 /**
  * Replaces the whole stack of the root outlet with the page, unless the outlet already shows it

@@ -42,8 +42,23 @@ describe('root navigator', () => {
     ],
     [
       'decided before a link opened at start has loaded: the link stays',
-      [{ root: 'UserWelcomePage' }, { end: '/steps' }],
+      [{ root: 'TabsPage' }, { end: '/steps' }],
       [],
+    ],
+    [
+      'no login stored, a frame page opened at start: the welcome screen instead',
+      [{ end: '/steps' }, { root: 'UserWelcomePage' }],
+      ['/welcome'],
+    ],
+    [
+      'no login stored, decided before a frame page opened at start has loaded',
+      [{ root: 'UserWelcomePage' }, { end: '/watch-setup' }],
+      ['/welcome'],
+    ],
+    [
+      "the browser's Back to the frame after a logout: the welcome screen again",
+      [{ end: '/' }, { root: 'TabsPage' }, { root: 'UserWelcomePage' }, { end: '/tabs/profile' }],
+      ['/tabs', '/welcome', '/welcome'],
     ],
     [
       'a link without its parameters sent to the root, before the decision',

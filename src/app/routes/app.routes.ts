@@ -1,7 +1,9 @@
 import type { Route, Routes } from '@angular/router';
 import { DEEP_LINKS, routePath } from './deep-links';
 import { requireNavParams } from './nav-params';
+import { rootPageOf } from './root-stacks';
 import { screen } from './screen-registry';
+import { requireStoredLogin } from './stored-login-guard';
 
 const load = (name: string) => screen(name).load;
 
@@ -16,18 +18,22 @@ export const TAB_ROUTES: Routes = [
 ];
 
 function deepLinkRoute(page: string, segment: string, params?: readonly string[]): Route {
+  const guards = [
+    ...(rootPageOf(segment) === 'TabsPage' ? [requireStoredLogin] : []),
+    ...(params?.length ? [requireNavParams(params)] : []),
+  ];
   return {
     path: routePath(segment),
     loadComponent: load(page),
-    ...(params?.length ? { canActivate: [requireNavParams(params)] } : {}),
+    ...(guards.length ? { canActivate: guards } : {}),
     ...(page === 'TabsPage' ? { children: TAB_ROUTES } : {}),
   };
 }
 
 /**
  * The root path shows nothing of its own: the root component sets the welcome screen or the
- * tab frame there at start-up. Every deep link loads its page lazily; an unknown path goes to
- * the root.
+ * tab frame there at start-up. Every deep link loads its page lazily; the tab frame's pages open
+ * only while a login is stored; an unknown path goes to the root.
  */
 export const APP_ROUTES: Routes = [
   { path: '', pathMatch: 'full', children: [] },

@@ -214,6 +214,11 @@ export class UserServiceProvider {
     return this.session.hasLoggedIn();
   }
 
+  /** True when a login is stored; reads only, loads nothing. */
+  hasStoredLogin(): Promise<boolean> {
+    return this.session.hasStoredLogin();
+  }
+
   /** Memory, then "user" + id, then the cloud; `force` asks the cloud. Never fails. */
   getUserInfo(force = false): Promise<UserInfo | undefined> {
     return this.session.getUserInfo(force);

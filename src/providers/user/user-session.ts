@@ -49,11 +49,20 @@ export class UserSession implements SessionView {
    * is announced by an event (not waited for here).
    */
   async hasLoggedIn(): Promise<boolean> {
-    const id = await this.kv.get(AppConstants.HAS_LOGGED_IN);
+    const id = await this.storedLoginId();
     if (!isUserId(id)) return false;
     this.loginId = id;
     this.api.load(id, false);
     return true;
+  }
+
+  /** Whether a login is stored; reads only, loads nothing. */
+  async hasStoredLogin(): Promise<boolean> {
+    return isUserId(await this.storedLoginId());
+  }
+
+  private storedLoginId(): Promise<unknown> {
+    return this.kv.get(AppConstants.HAS_LOGGED_IN);
   }
 
   /**
