@@ -9,6 +9,7 @@ import type { WatchInfo, Workout } from '../../app/model';
 import { SyncBlockWriter, VekSyncBlock } from '../../app/vek/sync-block';
 import { TestClock } from '../../platform/testing/test-clock';
 import { loggedInPhone, pipelineParts, type TestPhone } from './pipeline-test-phone';
+import { sameBytes } from './sync-block-queue';
 import { CountingHttp } from './testing/counting-http';
 import { readingSavers } from './testing/reading-savers';
 
@@ -30,9 +31,6 @@ afterEach(async () => {
   await cloud?.close();
   cloud = undefined;
 });
-
-const sameBytes = (a: Uint8Array | null, b: Uint8Array) =>
-  !!a && a.length === b.length && a.every((v, i) => v === b[i]);
 
 describe('watch sync end to end', () => {
   it('turns two synced blocks into rows, uploads, a derived workout, and sends that too', async () => {
@@ -87,9 +85,7 @@ describe('watch sync end to end', () => {
     await pipelineParts(phone.service).intake.settled();
     const arrived = cloud.control.syncBlocks(phone.userId);
     expect(arrived.map((b) => b.index)).toEqual(['100', '101']);
-    expect(sameBytes(arrived[0].rawBlock, first) && sameBytes(arrived[1].rawBlock, second)).toBe(
-      true,
-    );
+    expect(arrived.map((b) => b.rawBlock)).toEqual([first, second]);
     expect(await pipelineParts(phone.service).queue.length(phone.userId)).toBe(0);
 
     const announced = new Promise<Workout>((resolve) =>
@@ -239,7 +235,7 @@ describe('the upload road under random faults', () => {
     expect(arrived).toHaveLength(blocks.length);
     // Every receipt counts: a block sent again while its first upload was out shows here.
     for (const bytes of blocks) {
-      const copies = arrived.filter((b) => sameBytes(b.rawBlock, bytes));
+      const copies = arrived.filter((b) => b.rawBlock && sameBytes(b.rawBlock, bytes));
       expect(copies.map((b) => b.receivedCount)).toEqual([1]);
     }
     for (const kind of Object.keys(recorded) as KindName[]) {
