@@ -69,6 +69,7 @@ function setup(presentFails = false) {
     events,
     registry,
     created,
+    others,
     modalStack,
     popoverStack,
     alertStack,
@@ -151,6 +152,24 @@ describe('AppModals', () => {
     expect(modalStack).toEqual([first]);
     expect(popoverStack).toHaveLength(1);
     expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('says why when an overlay stack cannot be read or its top fails to close, and closes the rest', async () => {
+    const { helper, others, modalStack, popoverStack, alertStack } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await helper.openModal('A');
+    await new FakeOverlay(popoverStack, 'fail').present();
+    await new FakeOverlay(alertStack).present();
+    const unreadable = new Error('no overlay root');
+    others[2].getTop = () => Promise.reject(unreadable);
+    await helper.closeAll();
+    expect(popoverStack).toHaveLength(1);
+    expect(alertStack).toEqual([]);
+    expect(modalStack).toEqual([]);
+    const reasons = warn.mock.calls.map((call) => call[1]);
+    expect(reasons).toContainEqual(new Error('animation failed'));
+    expect(reasons).toContain(unreadable);
     warn.mockRestore();
   });
 });

@@ -148,9 +148,15 @@ export class AppModals {
 
   private async closeTopmost(presenter: OverlayStack) {
     for (let i = 0; i < MAX_OVERLAYS_CLOSED; i++) {
-      const top = await presenter.getTop().catch(() => undefined);
-      if (!top) return;
-      const closed = await top.dismiss().catch(() => false);
+      let closed: boolean;
+      try {
+        const top = await presenter.getTop();
+        if (!top) return;
+        closed = await top.dismiss();
+      } catch (err) {
+        console.warn('AppModals: an overlay did not close on logout', err);
+        return;
+      }
       if (!closed) {
         console.warn('AppModals: an overlay refused to close');
         return;
