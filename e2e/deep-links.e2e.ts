@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DEEP_LINKS } from '../src/app/routes/deep-links';
 import { rootPageOf } from '../src/app/routes/root-stacks';
-import { SCREENS } from '../src/app/routes/screen-registry';
+import { elementOf } from '../src/app/routes/screen-names';
 import { openApp, startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath, useBrowser } from './support/browser';
 import { staysAbsent } from './support/settled';
 
-const elementOf = (page: string) => SCREENS.find((s) => s.name === page)?.element;
 // A path parameter filled in, as a shared link would carry it.
 const pathOf = (segment: string) => '/' + segment.replace(/\{\w+\}/g, '7');
 

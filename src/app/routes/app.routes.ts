@@ -2,18 +2,16 @@ import type { Route, Routes } from '@angular/router';
 import { DEEP_LINKS, routePath } from './deep-links';
 import { requireNavParams } from './nav-params';
 import { rootPageOf } from './root-stacks';
-import { screen } from './screen-registry';
+import { loaderOf } from './screen-loaders';
 import { requireStoredLogin } from './stored-login-guard';
-
-const load = (name: string) => screen(name).load;
 
 /** The tabs of the frame, by URL path, in bar order. */
 export const TAB_ROUTES: Routes = [
-  { path: 'exercise', loadComponent: load('TabExercisePage') },
-  { path: 'my-body', loadComponent: load('TabMyBodyPage') },
-  { path: 'history', loadComponent: load('TabHistoryPage') },
+  { path: 'exercise', loadComponent: loaderOf('TabExercisePage') },
+  { path: 'my-body', loadComponent: loaderOf('TabMyBodyPage') },
+  { path: 'history', loadComponent: loaderOf('TabHistoryPage') },
   // The More tab's path differs from the page's own deep link "more".
-  { path: 'profile', loadComponent: load('TabMorePage') },
+  { path: 'profile', loadComponent: loaderOf('TabMorePage') },
   { path: '', pathMatch: 'full', redirectTo: 'exercise' },
 ];
 
@@ -24,7 +22,7 @@ function deepLinkRoute(page: string, segment: string, params?: readonly string[]
   ];
   return {
     path: routePath(segment),
-    loadComponent: load(page),
+    loadComponent: loaderOf(page),
     ...(guards.length ? { canActivate: guards } : {}),
     ...(page === 'TabsPage' ? { children: TAB_ROUTES } : {}),
   };

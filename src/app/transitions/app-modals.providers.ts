@@ -6,6 +6,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Events } from '../events/events';
+import { SCREEN_LOADERS } from '../routes/screen-loaders';
 import { AppModals, type ModalPresenter, type OverlayStack } from './app-modals';
 import { ModalTransitionRegistry } from './modal-transitions';
 
@@ -27,7 +28,9 @@ export function provideAppModals(): Provider[] {
       ) => {
         const modalPresenter: ModalPresenter = modals;
         const others: OverlayStack[] = [popovers, alerts, actionSheets, loadings];
-        return new AppModals(modalPresenter, others, registry, events);
+        return new AppModals(modalPresenter, others, registry, events, (name) =>
+          SCREEN_LOADERS[name](),
+        );
       },
       deps: [
         ModalController,

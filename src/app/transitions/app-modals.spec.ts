@@ -63,7 +63,7 @@ function setup(presentFails = false) {
   const registry = new ModalTransitionRegistry();
   setCustomTransitions(registry);
   const events = new Events();
-  const helper = new AppModals(modals, others, registry, events);
+  const helper = new AppModals(modals, others, registry, events, async (name) => name);
   return {
     helper,
     events,

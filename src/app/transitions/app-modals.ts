@@ -1,5 +1,6 @@
 import type { AnimationBuilder, ModalOptions } from '@ionic/angular';
 import type { Events } from '../events/events';
+import type { ScreenName } from '../routes/screen-names';
 import type { ModalTransitionName, ModalTransitionRegistry } from './modal-transitions';
 
 /** What the helper needs of an overlay element (an `ion-modal` or `ion-popover`). */
@@ -11,6 +12,9 @@ export interface OverlayElement {
 
 /** A screen class (or element name) that the framework can show. */
 export type ScreenComponent = ModalOptions['component'];
+
+/** Loads a screen's code by its name, on first use. */
+export type ScreenLoader = (name: ScreenName) => Promise<ScreenComponent>;
 
 /** The modal options the helper passes on to the framework. */
 export interface ModalCreateOptions {
@@ -74,10 +78,16 @@ export class AppModals {
     private readonly overlays: readonly OverlayStack[],
     private readonly transitions: ModalTransitionRegistry,
     events: Events,
+    private readonly screens: ScreenLoader,
   ) {
     events.subscribe('user:logout', () => {
       void this.closeAll();
     });
+  }
+
+  /** The screen's class, loaded on first use, to hand to `openModal`. */
+  loadScreen(name: ScreenName): Promise<ScreenComponent> {
+    return this.screens(name);
   }
 
   /**

@@ -72,6 +72,10 @@ async function harness(
     [{ getTop: async () => undefined }],
     new ModalTransitionRegistry(),
     events,
+    async (name) => {
+      if (options.holding === 'load') await options.hold?.promise;
+      return name;
+    },
   );
   const storage = new MemoryKeyValueStore();
   if (options.watch !== undefined) await storage.set('watch', options.watch);
@@ -90,10 +94,6 @@ async function harness(
     user,
     modals,
     storage,
-    loadScreen: async (name) => {
-      if (options.holding === 'load') await options.hold?.promise;
-      return name as never;
-    },
   });
   /** Opens a full-page modal as the exercise tab would. */
   const openFullPage = () =>

@@ -1,11 +1,7 @@
 import { AppConstants } from '../../app/constants';
 import type { Events } from '../../app/events/events';
 import type { UserInfo } from '../../app/model/user-info';
-import type {
-  ModalOpenOptions,
-  OverlayElement,
-  ScreenComponent,
-} from '../../app/transitions/app-modals';
+import type { AppModals } from '../../app/transitions/app-modals';
 import type { KeyValueStore } from '../../platform/key-value-store';
 
 /** How often (ms) the frame looks whether a full-page modal is still open. */
@@ -22,13 +18,8 @@ export interface FirstRunParts {
     /** The record held for the logged-in user; none after a logout. */
     readonly userInfo: UserInfo | undefined;
   };
-  modals: {
-    hasOpenFullPage(): boolean;
-    openModal(component: ScreenComponent, options?: ModalOpenOptions): Promise<OverlayElement>;
-  };
+  modals: Pick<AppModals, 'hasOpenFullPage' | 'openModal' | 'loadScreen'>;
   storage: Pick<KeyValueStore, 'get'>;
-  /** Loads a screen class by name, on first use. */
-  loadScreen(name: 'UserProfileSetupPage' | 'UserWatchSetupPage'): Promise<ScreenComponent>;
 }
 
 /** An empty text, zero or no value counts as missing. */
@@ -79,7 +70,7 @@ export class FirstRunChecks {
   /** Opens the profile set-up for the user; the watch check follows however it closes. */
   async checkProfile(user: UserInfo): Promise<void> {
     if (!this.mayOpen()) return;
-    const screen = await this.p.loadScreen('UserProfileSetupPage');
+    const screen = await this.p.modals.loadScreen('UserProfileSetupPage');
     // The load can take long enough for a refused token to log the user out meanwhile.
     if (!this.mayOpen()) return;
     const modal = await this.p.modals.openModal(screen, {
@@ -96,7 +87,7 @@ export class FirstRunChecks {
     if (!this.mayOpen()) return;
     const watch = await this.p.storage.get(AppConstants.STORAGE_KEY_WATCH);
     if (watch !== null && watch !== undefined) return;
-    const screen = await this.p.loadScreen('UserWatchSetupPage');
+    const screen = await this.p.modals.loadScreen('UserWatchSetupPage');
     if (!this.mayOpen()) return;
     const modal = await this.p.modals.openModal(screen, {
       backdropDismiss: false,

@@ -20,6 +20,7 @@ function build() {
   const opened: unknown[] = [];
   const modals = {
     hasOpenFullPage: () => false,
+    loadScreen: async (name: string) => name,
     openModal: async (component: unknown) => {
       opened.push(component);
       return { onDidDismiss: () => new Promise(() => undefined) };

@@ -17,7 +17,6 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, merge, type Subscription } from 'rxjs';
 import { Events } from '../../app/events/events';
-import { screen } from '../../app/routes/screen-registry';
 import { AppModals } from '../../app/transitions/app-modals';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../platform/key-value-store';
 import { UserServiceProvider } from '../../providers/user/user-service.provider';
@@ -116,7 +115,6 @@ export class TabsPage implements AfterViewInit, OnDestroy {
       user: userService,
       modals,
       storage,
-      loadScreen: (name) => screen(name).load(),
     });
     this.checks.start();
   }

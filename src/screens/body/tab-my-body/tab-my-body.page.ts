@@ -1,3 +1,4 @@
+import type { ScreenName } from '../../../app/routes/screen-names';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -19,7 +20,6 @@ import { addIcons } from 'ionicons';
 import { add, arrowForward } from 'ionicons/icons';
 import { Events } from '../../../app/events/events';
 import { RoundNumberPipe } from '../../../app/pipes/round-number.pipe';
-import { screen } from '../../../app/routes/screen-registry';
 import { AppModals, type ModalOpenOptions } from '../../../app/transitions/app-modals';
 import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { CLOCK, type Clock } from '../../../platform/clock';
@@ -474,15 +474,15 @@ export class TabMyBodyPage implements OnDestroy {
     this.swiper = container.swiper;
   }
 
-  private async openModal<T>(page: string, options: ModalOpenOptions): Promise<T | undefined> {
-    const component = await screen(page).load();
+  private async openModal<T>(page: ScreenName, options: ModalOpenOptions): Promise<T | undefined> {
+    const component = await this.modals.loadScreen(page);
     const modal = await this.modals.openModal(component, options);
     const { data } = await modal.onDidDismiss();
     return data as T | undefined;
   }
 
   private async openPopover(event: unknown, bodyMetrics: unknown): Promise<string | undefined> {
-    const component = await screen('BodyMetricsPopoverPage').load();
+    const component = await this.modals.loadScreen('BodyMetricsPopoverPage');
     const popover = await this.popovers.create({
       component,
       componentProps: { bodyMetrics },

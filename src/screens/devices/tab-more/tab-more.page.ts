@@ -21,7 +21,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Events } from '../../../app/events/events';
-import { screen } from '../../../app/routes/screen-registry';
 import { AppModals } from '../../../app/transitions/app-modals';
 import { APP_INFO, type AppInfo } from '../../../platform/app-info';
 import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
@@ -185,7 +184,7 @@ export class TabMorePage implements OnDestroy {
   }
 
   async addWatch(): Promise<void> {
-    const wizard = await screen('UserWatchSetupPage').load();
+    const wizard = await this.modals.loadScreen('UserWatchSetupPage');
     const modal = await this.modals.openModal(wizard, {
       enter: 'ModalEnterFadeIn',
       backdropDismiss: false,

@@ -8,7 +8,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { UserInfo } from '../../../app/model';
-import { screen } from '../../../app/routes/screen-registry';
 import { AppModals } from '../../../app/transitions/app-modals';
 import { CLOCK, type Clock } from '../../../platform/clock';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
@@ -181,7 +180,7 @@ export class StepsPage {
   targetSetupSteps(): Promise<void> {
     return this.targets.setUp(async (target) => {
       const modal = await this.opening.open(async () => {
-        const page = await screen('BodyTargetSetupStepsPage').load();
+        const page = await this.modals.loadScreen('BodyTargetSetupStepsPage');
         return this.modals.openModal(page, {
           componentProps: { target },
           cssClass: 'target-setup',

@@ -17,7 +17,6 @@ import { Events } from '../../../app/events/events';
 import type { Workout } from '../../../app/model';
 import { DurationPipe } from '../../../app/pipes/duration.pipe';
 import { RoundNumberPipe } from '../../../app/pipes/round-number.pipe';
-import { screen } from '../../../app/routes/screen-registry';
 import { AppModals, type OverlayElement } from '../../../app/transitions/app-modals';
 import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { CLOCK, type Clock } from '../../../platform/clock';
@@ -658,7 +657,7 @@ export class TabExercisePage extends TitleSlidesPage {
             .then((alert) => alert.present());
         }),
       openDfuModal: async (params) => {
-        const page = await screen('DfuModalPage').load();
+        const page = await this.modals.loadScreen('DfuModalPage');
         const modal = await this.modals.openModal(page, {
           componentProps: { ...params },
           backdropDismiss: false,
@@ -666,7 +665,7 @@ export class TabExercisePage extends TitleSlidesPage {
         await modal.onDidDismiss();
       },
       openLiveWorkout: async (params, presented) => {
-        const page = await screen('ExerciseHeartRateOngoingPage').load();
+        const page = await this.modals.loadScreen('ExerciseHeartRateOngoingPage');
         const modal = await this.modals.openModal(page, {
           componentProps: { ...params },
           cssClass: 'full-page',
@@ -677,7 +676,7 @@ export class TabExercisePage extends TitleSlidesPage {
         return (data as Workout | undefined) ?? undefined;
       },
       openWorkoutSummary: async (params, willClose) => {
-        const page = await screen('HistoryHeartRateSummaryPage').load();
+        const page = await this.modals.loadScreen('HistoryHeartRateSummaryPage');
         const modal: OverlayElement & { onWillDismiss?: () => Promise<unknown> } =
           await this.modals.openModal(page, {
             componentProps: { ...params },

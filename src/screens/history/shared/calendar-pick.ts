@@ -1,4 +1,3 @@
-import { screen } from '../../../app/routes/screen-registry';
 import type { AppModals } from '../../../app/transitions/app-modals';
 import type { OpeningGuard } from '../../shared/opening-guard';
 
@@ -11,7 +10,7 @@ export async function pickCalendarDays(
   opening: OpeningGuard,
 ): Promise<{ from: string | Date; to: string | Date } | undefined> {
   const modal = await opening.open(async () => {
-    const page = await screen('CalendarModalPage').load();
+    const page = await modals.loadScreen('CalendarModalPage');
     return modals.openModal(page, { cssClass: 'calendar-modal' });
   });
   if (!modal) return undefined;

@@ -1,3 +1,4 @@
+import type { ScreenName } from '../../../app/routes/screen-names';
 import { ChangeDetectorRef, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Events } from '../../../app/events/events';
@@ -44,7 +45,7 @@ export abstract class HistoryListPage<R extends { measureTime: number }, T> {
   /** The targets as the list shows them. */
   abstract readonly targetsText: string;
   /** The summary screen the share button opens. */
-  protected abstract readonly summaryPage: string;
+  protected abstract readonly summaryPage: ScreenName;
 
   /** Loads the rows of the range shown into the list and the charts. */
   protected abstract loadList(): Promise<void>;

@@ -1,5 +1,5 @@
 import type { UserInfo } from '../../../app/model';
-import { screen } from '../../../app/routes/screen-registry';
+import type { ScreenName } from '../../../app/routes/screen-names';
 import {
   type AppModals,
   FULL_PAGE_CLASS,
@@ -20,7 +20,7 @@ export interface SummaryOpeners {
  */
 export async function openUserSummary(
   deps: SummaryOpeners,
-  pageName: string,
+  pageName: ScreenName,
   props: Record<string, unknown>,
   options: Pick<ModalOpenOptions, 'backdropDismiss'> = {},
 ): Promise<OverlayElement | undefined> {
@@ -31,7 +31,7 @@ export async function openUserSummary(
     console.warn('summary: no user record, not opened', err);
     return undefined;
   }
-  const page = await screen(pageName).load();
+  const page = await deps.modals.loadScreen(pageName);
   return deps.modals.openModal(page, {
     ...options,
     componentProps: { userInfo, ...props },
@@ -46,7 +46,7 @@ export async function openUserSummary(
  */
 export async function openListSummary(
   deps: SummaryOpeners & { utils: Utils },
-  pageName: string,
+  pageName: ScreenName,
   listed: { records?: readonly unknown[]; target?: unknown; range: ListRange },
   props: Record<string, unknown> = {},
 ): Promise<void> {

@@ -3,9 +3,10 @@ import '@angular/compiler';
 import { reflectComponentType } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { DEEP_LINKS } from './deep-links';
-import { SCREENS, screen } from './screen-registry';
+import { loaderOf, SCREEN_LOADERS } from './screen-loaders';
+import { SCREENS } from './screen-names';
 
-describe('screen registry', () => {
+describe('screens', () => {
   it('registers 40 screens once each, every one but the root and the tab frame with an element', () => {
     expect(SCREENS).toHaveLength(40);
     expect(new Set(SCREENS.map((s) => s.name)).size).toBe(40);
@@ -14,12 +15,13 @@ describe('screen registry', () => {
       'TabsPage',
     ]);
     expect(SCREENS.filter((s) => s.element && s.element !== 'page-' + kebab(s.name))).toEqual([]);
+    expect(Object.keys(SCREEN_LOADERS)).toEqual(SCREENS.map((s) => s.name));
   });
 
   it.each(SCREENS.map((s) => [s.name, s] as const))(
     '%s loads a component of that name under its element',
     async (name, entry) => {
-      const component = await entry.load();
+      const component = await SCREEN_LOADERS[name]();
       expect(component.name).toBe(name);
       const mirror = reflectComponentType(component);
       expect(mirror).not.toBeNull();
@@ -29,7 +31,7 @@ describe('screen registry', () => {
 
   it('knows every page of the deep-link table', () => {
     expect(DEEP_LINKS.filter((l) => !SCREENS.some((s) => s.name === l.page))).toEqual([]);
-    expect(() => screen('NoSuchPage')).toThrow('NoSuchPage');
+    expect(() => loaderOf('NoSuchPage')).toThrow('NoSuchPage');
   });
 });
 
