@@ -1,10 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
+import { atRest } from './settled';
 
 /**
  * Turns a picker column's wheel to the option `value` with the mouse wheel over it, as a person
  * scrolling the wheel does, then waits for the column to come to rest there.
  */
 export async function turnWheelTo(page: Page, column: Locator, value: string): Promise<void> {
+  // A sheet still sliding up would move the wheel from under the pointer.
+  await atRest(column);
   const options = column.locator('ion-picker-column-option');
   const values = await options.evaluateAll((els) =>
     els.map((e) => String((e as HTMLIonPickerColumnOptionElement).value)),

@@ -185,7 +185,8 @@ import { batteryFill, liveControls, liveFigures, showsWorkoutVyr } from './live-
     `
       ion-content {
         --background: #1d1d1f;
-        color: #fff;
+        /* Ionic's own colour of the content wins over a plain colour: white text on the dark. */
+        --color: #fff;
       }
       .summary {
         display: flex;
