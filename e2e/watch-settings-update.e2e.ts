@@ -47,6 +47,18 @@ function watchSetting(page: Page, id: number): Promise<number | undefined> {
   );
 }
 
+/** The simulated watch's firmware and the number of update parts its bootloader completed. */
+function updatedWatch(page: Page): Promise<{ software: string; parts: number }> {
+  return page.evaluate(() => {
+    const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
+    const watch = world.devices.get('qorv2')!;
+    return {
+      software: watch.watch.deviceInfo.software,
+      parts: watch.bootloader.receivedParts.length,
+    };
+  });
+}
+
 describe.skipIf(!chromiumPath)('watch settings and the firmware update in the browser', () => {
   let dir: string;
   let release: FirmwareRelease;
@@ -170,16 +182,7 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
     await modal(page).waitFor({ state: 'detached', timeout: 60_000 });
     await screen(page).waitFor({ state: 'detached', ...LONG });
     await page.locator('page-tab-more').waitFor(LONG);
-    const sim = () =>
-      page.evaluate(() => {
-        const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
-        const watch = world.devices.get('qorv2')!;
-        return {
-          software: watch.watch.deviceInfo.software,
-          parts: watch.bootloader.receivedParts.length,
-        };
-      });
-    expect(await sim()).toEqual({ software: '1.5.0_latin', parts: 1 });
+    expect(await updatedWatch(page)).toEqual({ software: '1.5.0_latin', parts: 1 });
     // Back under its normal name, the watch gets the full set from the exercise tab once that
     // shows again: wrist action (17) is written only by the full set.
     await page.locator('app-tabs ion-tab-button').first().click();
@@ -242,16 +245,7 @@ describe.skipIf(!chromiumPath)('watch settings and the firmware update in the br
         expect.objectContaining({ ok: true, updateEntrySent: false, watchTouched: true }),
       ]);
     await modal(page).waitFor({ state: 'detached', timeout: 60_000 });
-    const sim = () =>
-      page.evaluate(() => {
-        const world = (globalThis as unknown as { __quilmardeSim: SimWorldView }).__quilmardeSim;
-        const watch = world.devices.get('qorv2')!;
-        return {
-          software: watch.watch.deviceInfo.software,
-          parts: watch.bootloader.receivedParts.length,
-        };
-      });
-    expect(await sim()).toEqual({ software: '1.5.0_latin', parts: 1 });
+    expect(await updatedWatch(page)).toEqual({ software: '1.5.0_latin', parts: 1 });
     await staysAbsent(modal(page), 500);
     expect(errors).toEqual([]);
   }, 400_000);
