@@ -58,7 +58,10 @@ export class SqlJsStore {
     });
   }
 
-  /** Drops the database's snapshot and journal; the store itself goes with its last one. */
+  /**
+   * Drops the database's snapshot and journal, and closes the store; the store itself goes with
+   * its last database.
+   */
   async remove(name: string): Promise<void> {
     const db = await this.open();
     const left = await new Promise<number>((resolve, reject) => {
@@ -71,11 +74,21 @@ export class SqlJsStore {
       t.onerror = () => reject(t.error ?? new Error(`Cannot remove ${name}`));
       t.onabort = () => reject(t.error ?? new Error(`Removing ${name} aborted`));
     });
-    if (left > 0) return;
+    // Done with: an open connection would hold up the deletion, here or in another move.
     db.close();
     this.dbPromise = undefined;
-    // Not awaited: a tab of an earlier version still holding it delays the deletion, not this.
-    this.idb.deleteDatabase(this.dbName);
+    if (left > 0) return;
+    await new Promise<void>((resolve) => {
+      const req = this.idb.deleteDatabase(this.dbName);
+      req.onsuccess = () => resolve();
+      // A tab of an earlier version still holds it: it goes once that tab closes, not later here.
+      req.onblocked = () => resolve();
+      req.onerror = () => {
+        // Empty, it holds nothing to move: the next start finds it and tries again.
+        console.warn(`IndexedDB ${this.dbName} not removed`, req.error);
+        resolve();
+      };
+    });
   }
 
   private range(name: string): IDBKeyRange {
