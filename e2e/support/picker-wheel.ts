@@ -24,13 +24,18 @@ export async function turnWheelTo(page: Page, column: Locator, value: string): P
   throw new Error(`the wheel did not stop at ${value}`);
 }
 
-/** The column's value once its scroll has come to rest. */
+/** Longest a wheel may take to come to rest after a turn. */
+const REST_TIMEOUT_MS = 10_000;
+
+/** The column's value once its scroll has come to rest; fails should it still turn after the time-out. */
 async function restingValue(column: Locator): Promise<string> {
+  const end = Date.now() + REST_TIMEOUT_MS;
   let last: string | undefined;
-  for (;;) {
+  while (Date.now() < end) {
     await column.page().waitForTimeout(250);
     const now = await column.evaluate((el) => String((el as HTMLIonPickerColumnElement).value));
     if (now === last) return now;
     last = now;
   }
+  throw new Error(`the wheel did not come to rest within ${REST_TIMEOUT_MS} ms (at ${last})`);
 }
