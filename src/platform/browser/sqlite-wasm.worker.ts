@@ -83,7 +83,7 @@ async function openDatabase(name: string): Promise<void> {
     importFile: (bytes) => files.importDb(path, bytes),
     removeFile: () => void files.unlink(path),
     openFile: () => new files.OpfsSAHPoolDb(path),
-    replay,
+    replay: batch,
   });
   const db = new files.OpfsSAHPoolDb(path);
   // The pool's files are this tab's alone: SQLite need not lock the file at each transaction
@@ -167,16 +167,6 @@ function inTransaction<T>(db: Db, apply: () => T): T {
       // SQLite already rolled back (it does so itself after some errors): nothing is open.
     }
     throw err;
-  }
-}
-
-/** Applies one change of the old store's journal; false when it no longer applies. */
-function replay(db: Db, statements: readonly SqlStatement[]): boolean {
-  try {
-    batch(db, statements);
-    return true;
-  } catch {
-    return false;
   }
 }
 

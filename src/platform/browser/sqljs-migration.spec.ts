@@ -54,15 +54,10 @@ class BytesFile implements MoveTarget<Sqlite.Database> {
     };
     return db;
   }
-  replay(db: Sqlite.Database, statements: readonly SqlStatement[]): boolean {
-    try {
-      db.transaction(() => {
-        for (const s of statements) db.prepare(s.sql).run(...(s.params ?? []));
-      })();
-      return true;
-    } catch {
-      return false;
-    }
+  replay(db: Sqlite.Database, statements: readonly SqlStatement[]): void {
+    db.transaction(() => {
+      for (const s of statements) db.prepare(s.sql).run(...(s.params ?? []));
+    })();
   }
   rows(): unknown[] {
     const db = new Sqlite(this.bytes ?? ':memory:');
@@ -137,7 +132,10 @@ describe('moving a database kept the earlier way', () => {
     const file = new BytesFile();
     await moveSqlJsDatabase('tamsel.db', file, SqlJsStore.ifPresent(SQLJS_STORE_NAME, idb));
     expect(file.rows()).toEqual(['s1', 'j2', 'j4']);
-    expect(error).toHaveBeenCalledWith('Database tamsel.db: change 3 could not be restored');
+    expect(error).toHaveBeenCalledWith(
+      'Database tamsel.db: change 3 could not be restored',
+      expect.objectContaining({ message: expect.stringContaining('no such table: nowhere') }),
+    );
     error.mockRestore();
   });
 

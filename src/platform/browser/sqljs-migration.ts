@@ -8,8 +8,8 @@ export interface MoveTarget<D extends { close(): void }> {
   /** Removes the file of that name, if any. */
   removeFile(): void;
   openFile(): D;
-  /** Applies one change in one transaction; false when it fails. */
-  replay(db: D, statements: readonly SqlStatement[]): boolean;
+  /** Applies one change in one transaction; fails with the reason when it does not apply. */
+  replay(db: D, statements: readonly SqlStatement[]): void;
 }
 
 /**
@@ -31,10 +31,12 @@ export async function moveSqlJsDatabase<D extends { close(): void }>(
     const db = target.openFile();
     try {
       for (const entry of stored.journal) {
-        // Each entry once ran against this very state, so this means a damaged store. Going
-        // on keeps the rest of the data reachable; the log says what was lost.
-        if (!target.replay(db, entry.statements)) {
-          console.error(`Database ${name}: change ${entry.seq} could not be restored`);
+        try {
+          target.replay(db, entry.statements);
+        } catch (err) {
+          // Each entry once ran against this very state, so this means a damaged store. Going
+          // on keeps the rest of the data reachable; the log says what was lost, and why.
+          console.error(`Database ${name}: change ${entry.seq} could not be restored`, err);
         }
       }
     } finally {
