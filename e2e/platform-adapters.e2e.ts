@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { filesFixtureAnswer, filesPortCases } from '../src/platform/testing/files-port-cases';
@@ -9,6 +8,7 @@ import { keyValueStoreCases } from '../src/platform/testing/key-value-store-case
 import { sqlPortCases } from '../src/platform/testing/sql-port-cases';
 import { chromiumPath, newPhoneContext } from './support/browser';
 import { useHarnessSite } from './support/harness-site';
+import { bundleForPage } from './support/page-bundle';
 import { bundleSqliteWorker } from './support/sqlite-worker-bundle';
 
 // The shared port cases in a real page, on the browser adapters and on the phone adapters over
@@ -23,16 +23,10 @@ const adapters = ['browser', 'phone'];
 describe.skipIf(!chromiumPath)('the platform adapters in Chromium', () => {
   const pages = new Map<string, Promise<Page>>();
   const site = useHarnessSite(async () => {
-    const bundle = await build({
+    const js = await bundleForPage({
       entryPoints: [join(process.cwd(), 'e2e/support/adapter-harness.ts')],
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      write: false,
-      logLevel: 'silent',
       alias: { vitest: join(process.cwd(), 'e2e/support/page-expect.ts') },
     });
-    const js = bundle.outputFiles[0].text;
     const worker = await bundleSqliteWorker();
     const resolve = createRequire(import.meta.url).resolve;
     const wasm = readFileSync(resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'));

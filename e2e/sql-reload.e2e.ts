@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, newPhoneContext } from './support/browser';
 import { useHarnessSite } from './support/harness-site';
+import { bundleForPage } from './support/page-bundle';
 import { bundleSqliteWorker } from './support/sqlite-worker-bundle';
 
 const src = (path: string) => JSON.stringify(join(process.cwd(), 'src/platform', path));
@@ -77,15 +77,9 @@ window.harness = {
 
 describe.skipIf(!chromiumPath)('SQLite wasm in the browser', () => {
   const site = useHarnessSite(async () => {
-    const bundle = await build({
+    const js = await bundleForPage({
       stdin: { contents: harness, resolveDir: process.cwd(), loader: 'ts' },
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      write: false,
-      logLevel: 'silent',
     });
-    const js = bundle.outputFiles[0].text;
     const worker = await bundleSqliteWorker();
     const wasm = readFileSync(
       createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'),

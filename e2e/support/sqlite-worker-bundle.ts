@@ -1,19 +1,13 @@
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { bundleForPage } from './page-bundle';
 
 /**
  * The browser database's worker as a script of its own, for harness pages (esbuild does not
  * split out `new Worker(new URL(...))` as the app's build does): serve it and pass
  * `createWorker: () => new Worker(itsPath, { type: 'module' })`.
  */
-export async function bundleSqliteWorker(): Promise<string> {
-  const bundle = await build({
+export function bundleSqliteWorker(): Promise<string> {
+  return bundleForPage({
     entryPoints: [join(process.cwd(), 'src/platform/browser/sqlite-wasm.worker.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
   });
-  return bundle.outputFiles[0].text;
 }
