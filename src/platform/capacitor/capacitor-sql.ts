@@ -56,14 +56,14 @@ class CapacitorSqlDatabase implements SqlDatabase {
         try {
           changes += (await this.run(s.sql, s.params)).changes;
         } catch (err) {
-          await this.conn.rollbackTransaction().catch(() => undefined);
+          await this.rollback();
           throw new SqlError(message(err), s.sql, { cause: err });
         }
       }
       try {
         await this.conn.commitTransaction();
       } catch (err) {
-        await this.conn.rollbackTransaction().catch(() => undefined);
+        await this.rollback();
         throw new SqlError(message(err), undefined, { cause: err });
       }
       return { changes };
@@ -72,6 +72,13 @@ class CapacitorSqlDatabase implements SqlDatabase {
 
   close(): Promise<void> {
     return this.queue.run(() => this.sqlite.closeConnection(this.dbName, false));
+  }
+
+  /** The batch's own error is the one reported; a rollback that fails too is logged. */
+  private async rollback(): Promise<void> {
+    await this.conn.rollbackTransaction().catch((err: unknown) => {
+      console.warn(`${this.dbName}: the failed batch was not rolled back`, err);
+    });
   }
 
   private async run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
