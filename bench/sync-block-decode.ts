@@ -5,6 +5,7 @@ import { SYNC_BLOCK_SIZE } from '../src/app/vek/sync-block/sync-block-format';
 import { SyncBlockWriter } from '../src/app/vek/sync-block/sync-block-writer';
 import { VekSyncBlock } from '../src/app/vek/sync-block/vek-sync-block';
 import { seededRandom } from '../src/platform/testing/seeded-random';
+import { silentBlockLog } from '../src/app/vek/testing/silent-block-log';
 
 /** Minimum time 4092 bytes take over BLE: 2M PHY with data length extension. */
 const AIR_TIME_MS = 23;
@@ -136,17 +137,16 @@ const KINDS = [
   { name: 'summary', make: summaryBlock, share: 8 },
 ];
 
-const silent = { debug: () => undefined, warn: () => undefined, error: () => undefined };
-
 function measure(blocks: Uint8Array[]): { perBlockUs: number; perSecond: number } {
   let records = 0;
   for (let i = 0; i < 200; i++)
-    records += new VekSyncBlock(blocks[i % blocks.length], silent).heartrateRecords.length; // warm-up
+    records += new VekSyncBlock(blocks[i % blocks.length], silentBlockLog).heartrateRecords.length; // warm-up
   let decoded = 0;
   const start = performance.now();
   let elapsed = 0;
   while (elapsed < MIN_RUN_MS) {
-    for (const block of blocks) records += new VekSyncBlock(block, silent).heartrateRecords.length;
+    for (const block of blocks)
+      records += new VekSyncBlock(block, silentBlockLog).heartrateRecords.length;
     decoded += blocks.length;
     elapsed = performance.now() - start;
   }

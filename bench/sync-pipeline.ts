@@ -23,6 +23,7 @@ import {
   testPlatform,
 } from '../src/providers/user/testing/test-user-service';
 import type { UserServiceProvider } from '../src/providers/user/user-service.provider';
+import { silentBlockLog } from '../src/app/vek/testing/silent-block-log';
 
 const USER = 17;
 const OFFSET = 8;
@@ -32,7 +33,6 @@ const YEAR_BLOCKS = 9_000;
 const TARGET_MS = 5;
 const REPEATS = 3;
 const WATCH: WatchInfo = { name: 'QORV2-0001', deviceSn: 'SN0001', deviceType: 'QORV2' };
-const quiet = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
 /**
  * The cloud as the phone's HTTP port sees it: the body is serialised as the real port does, then
@@ -82,7 +82,7 @@ async function takeIn(service: UserServiceProvider, blocks: Uint8Array[]): Promi
   await new Promise((resolve) => setTimeout(resolve, 300));
   for (const bytes of blocks) {
     const start = process.cpuUsage();
-    await service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
+    await service.processSyncBlock(new VekSyncBlock(bytes, silentBlockLog), WATCH);
     // Let the upload's answer and the queue pruning run inside the measurement.
     await new Promise((resolve) => setImmediate(resolve));
     costs.push(cpuMs(start));

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VekSyncBlock } from '../../app/vek/sync-block';
 import type { SimHeartRateMonitor } from './sim-heart-rate-monitor';
 import { createSimWorld, type SimDeviceName, yesterdayBlocks } from './sim-world';
-
-const silent = { debug: () => undefined, warn: () => undefined, error: () => undefined };
+import { silentBlockLog } from '../../app/vek/testing/silent-block-log';
 
 describe('the simulated world of a browser run', () => {
   it('puts the chosen devices in range of a scan, each under a name the app looks for', async () => {
@@ -36,7 +35,7 @@ describe('the simulated world of a browser run', () => {
     (now, offset, start) => {
       const blocks = yesterdayBlocks(now, offset);
       expect(blocks.length).toBeGreaterThan(1);
-      const decoded = blocks.map((b) => new VekSyncBlock(b, silent));
+      const decoded = blocks.map((b) => new VekSyncBlock(b, silentBlockLog));
       expect(decoded.map((b) => b.blockId)).toEqual(blocks.map((_, i) => i + 1));
       const stamps = decoded.flatMap((b) => b.timestampRecords);
       expect(Math.min(...stamps)).toBe(start);

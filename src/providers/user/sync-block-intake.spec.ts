@@ -5,6 +5,7 @@ import { SyncBlockWriter, VekSyncBlock } from '../../app/vek/sync-block';
 import { TestClock } from '../../platform/testing/test-clock';
 import { loggedInPhone, pipelineParts, type TestPhone } from './pipeline-test-phone';
 import { MAX_BOUND_VALUES } from './store-operation';
+import { silentBlockLog } from '../../app/vek/testing/silent-block-log';
 
 const H = 3600;
 const NOW_MS = Date.UTC(2026, 5, 15, 10);
@@ -12,7 +13,6 @@ const NOW_MS = Date.UTC(2026, 5, 15, 10);
 const T1 = NOW_MS / 1000 + 2 * H - 3 * H;
 const T2 = T1 + 600;
 const WATCH: WatchInfo = { name: 'QORV2-1A2B', deviceSn: 'SN-77', deviceType: 'QORV2' };
-const quiet = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
 const summary = (timestamp: number, vyrEarned: number, vyrTotal: number) => ({
   timestamp,
@@ -31,7 +31,7 @@ const summary = (timestamp: number, vyrEarned: number, vyrTotal: number) => ({
 });
 
 function decoded(bytes: Uint8Array): VekSyncBlock {
-  return new VekSyncBlock(bytes, quiet);
+  return new VekSyncBlock(bytes, silentBlockLog);
 }
 
 let cloud: CloudServer;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SyncBlockWriter, VekSyncBlock } from '../../app/vek/sync-block';
 import { buildSyncBlockUpload } from './sync-block-upload';
+import { silentBlockLog } from '../../app/vek/testing/silent-block-log';
 
-const quiet = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 const T = 1_781_000_000;
 
 /** The body as the cloud receives it. */
@@ -46,7 +46,7 @@ describe('sync-block upload body', () => {
       { sleepRecords: [{ timeStart: T, duration: 4, rhr: 51, history: [0, 1, 2, 3] }] },
     ],
   ])('%s', (_, writer, expected) => {
-    const body = sent(new VekSyncBlock(writer.toBytes(), quiet));
+    const body = sent(new VekSyncBlock(writer.toBytes(), silentBlockLog));
     expect(body).toMatchObject(expected);
     const lists = ['sleepRecords', 'workoutRecords'] as const;
     for (const list of lists) {
@@ -59,7 +59,7 @@ describe('sync-block upload body', () => {
   });
 
   it('keeps a fractional offset and falls back to now without heart-rate runs', () => {
-    const body = sent(new VekSyncBlock(new SyncBlockWriter().end().toBytes(), quiet));
+    const body = sent(new VekSyncBlock(new SyncBlockWriter().end().toBytes(), silentBlockLog));
     expect(body).toMatchObject({ index: 0, epoch: 42, timezoneOffset: -3.5 });
     expect('deviceName' in body).toBe(false);
   });

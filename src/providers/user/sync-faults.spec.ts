@@ -33,6 +33,7 @@ import {
 import { sameBytes } from './sync-block-queue';
 import { CountingHttp } from './testing/counting-http';
 import { readingSavers } from './testing/reading-savers';
+import { silentBlockLog } from '../../app/vek/testing/silent-block-log';
 
 // The whole road of the user's records under a hostile cloud: every record kind and the
 // watch's sync blocks keep arriving while the stand-in fails requests before and after carrying
@@ -46,7 +47,6 @@ const TZ = 2;
 const W = NOW_MS / 1000 + TZ * H - 6 * H;
 const WATCH: WatchInfo = { name: 'QORV2-5C', deviceSn: 'SN-5C', deviceType: 'QORV2' };
 const SYNCED = { deviceName: WATCH.name, deviceSn: WATCH.deviceSn };
-const quiet = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 const KINDS: [KindName, RecordKind][] = [
   ['workouts', WORKOUT_KIND],
   ['weight', WEIGHT_KIND],
@@ -168,7 +168,7 @@ describe.each(SEEDS)('the record and block sync under faults, seed %i', (seed) =
         const withWorkout = random() < 0.5;
         if (withWorkout) writer.workout({ timeStart: start, timeEnd: start + 120, calories: 9 });
         const bytes = writer.end().toBytes();
-        await phone.service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
+        await phone.service.processSyncBlock(new VekSyncBlock(bytes, silentBlockLog), WATCH);
         current.blocks.push({ id, bytes });
         if (withWorkout) current.watchWorkouts++;
         if (random() < 0.4) ticks.push(tickAndDownload());

@@ -12,6 +12,7 @@ import { loggedInPhone, pipelineParts, type TestPhone } from './pipeline-test-ph
 import { sameBytes } from './sync-block-queue';
 import { CountingHttp } from './testing/counting-http';
 import { readingSavers } from './testing/reading-savers';
+import { silentBlockLog } from '../../app/vek/testing/silent-block-log';
 
 // The watch data road without Bluetooth: blocks as the watch writes them, through the service
 // on real SQLite, to the cloud stand-in over real HTTP.
@@ -22,7 +23,6 @@ const TZ = 2;
 /** Watch clock (local wall-clock time) two hours before now. */
 const W = NOW_MS / 1000 + TZ * H - 2 * H;
 const WATCH: WatchInfo = { name: 'QORV2-5C', deviceSn: 'SN-5C', deviceType: 'QORV2' };
-const quiet = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
 let cloud: CloudServer | undefined;
 
@@ -71,7 +71,7 @@ describe('watch sync end to end', () => {
       .toBytes();
 
     for (const bytes of [first, second]) {
-      await phone.service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
+      await phone.service.processSyncBlock(new VekSyncBlock(bytes, silentBlockLog), WATCH);
     }
     const db = await phone.service.getDatabase();
     const count = async (table: string) =>
@@ -212,7 +212,7 @@ describe('the upload road under random faults', () => {
         const bytes = w.end().toBytes();
         blocks.push(bytes);
         if (random() < 0.5) server.control.failNext(1, pick(faults));
-        await phone.service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
+        await phone.service.processSyncBlock(new VekSyncBlock(bytes, silentBlockLog), WATCH);
       }
       if (random() < 0.5) {
         const kind = pick(Object.keys(record) as KindName[]);

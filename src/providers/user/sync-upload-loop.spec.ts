@@ -7,11 +7,11 @@ import type { HttpPort, HttpRequest, HttpResponse } from '../../platform/http';
 import { TestClock } from '../../platform/testing/test-clock';
 import { loggedInPhone, pipelineParts, type TestPhone } from './pipeline-test-phone';
 import { REFUSALS_BEFORE_SET_ASIDE } from './sync-block-queue';
+import { silentBlockLog } from '../../app/vek/testing/silent-block-log';
 
 const NOW_MS = Date.UTC(2026, 5, 15, 10);
 const T = NOW_MS / 1000 - 3600;
 const WATCH: WatchInfo = { name: 'VIMBE-9', deviceSn: 'SN-9', deviceType: 'VIMBE' };
-const quiet = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
 const blockBytes = (blockId: number, bpm = 70) =>
   new SyncBlockWriter({ blockId })
@@ -60,7 +60,7 @@ const blockIndexes = () =>
 async function queueOffline(...ids: number[]): Promise<void> {
   for (const id of ids) {
     cloud.control.failNext(1, { status: 503 });
-    await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(id), quiet), WATCH);
+    await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(id), silentBlockLog), WATCH);
     await parts().intake.settled();
   }
   forget();
@@ -159,7 +159,7 @@ describe('the 60 s upload loop', () => {
     await queueOffline(1);
     const refused = refusedBlock(9);
     cloud.control.failNext(1, { status: 503 });
-    await phone.service.processSyncBlock(new VekSyncBlock(refused, quiet), WATCH);
+    await phone.service.processSyncBlock(new VekSyncBlock(refused, silentBlockLog), WATCH);
     await parts().intake.settled();
     await queueOffline(3);
     await recordEveryKind();
@@ -218,8 +218,8 @@ describe('the 60 s upload loop', () => {
     });
 
     it('does nothing while a processSyncBlock upload is out, also once an earlier one was answered', async () => {
-      await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(2), quiet), WATCH);
-      await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(3), quiet), WATCH);
+      await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(2), silentBlockLog), WATCH);
+      await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(3), silentBlockLog), WATCH);
       await until(() => answers.count === 2);
       answers.release();
       await until(async () => !(await queuedIds()).includes(2));
@@ -232,7 +232,10 @@ describe('the 60 s upload loop', () => {
       for (const id of [1, 2]) {
         // Refused on the way: the block stays queued.
         cloud.control.failNext(1, { status: 503 });
-        await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(id), quiet), WATCH);
+        await phone.service.processSyncBlock(
+          new VekSyncBlock(blockBytes(id), silentBlockLog),
+          WATCH,
+        );
         await until(() => answers.count === 1);
         answers.release();
         await parts().intake.settled();
@@ -286,7 +289,7 @@ describe('the 60 s upload loop', () => {
   it('moves a refused block behind the others, and sets it aside after repeated refusals', async () => {
     const refused = refusedBlock(9);
     cloud.control.failNext(1, { status: 503 });
-    await phone.service.processSyncBlock(new VekSyncBlock(refused, quiet), WATCH);
+    await phone.service.processSyncBlock(new VekSyncBlock(refused, silentBlockLog), WATCH);
     await parts().intake.settled();
     await queueOffline(1, 2);
     await tick();
@@ -337,7 +340,7 @@ describe('the 60 s upload loop', () => {
     await vi.waitUntil(() => requests().length > 0);
     // Block 2 arrives while the loop's upload of block 1 is out; its own upload fails.
     cloud.control.failNext(1, { status: 503 });
-    await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(2), quiet), WATCH);
+    await phone.service.processSyncBlock(new VekSyncBlock(blockBytes(2), silentBlockLog), WATCH);
     await ticking;
     await parts().intake.settled();
     expect(cloud.control.syncBlocks(phone.userId).map((b) => b.index)).toEqual(['1']);

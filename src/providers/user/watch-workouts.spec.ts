@@ -14,6 +14,7 @@ import {
 } from './pipeline-test-phone';
 import type { BufferedRun } from './sync-buffers';
 import { buildSeries, findGapHR, ramp } from './watch-workouts';
+import { silentBlockLog } from '../../app/vek/testing/silent-block-log';
 
 const noJitter = () => 0.5;
 const run = (epoch: number, heartrates: number[], samplerate = 1): BufferedRun => ({
@@ -150,7 +151,6 @@ const NOW_MS = Date.UTC(2026, 5, 15, 10);
 const W = NOW_MS / 1000 + 2 * H - 4 * H;
 const WATCH: WatchInfo = { name: 'QORV2-1', deviceSn: 'SN-1', deviceType: 'QORV2' };
 const SYNCED = { deviceName: WATCH.name, deviceSn: WATCH.deviceSn };
-const quiet = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
 let cloud: CloudServer;
 let phone: TestPhone;
@@ -184,7 +184,7 @@ async function takeIn(
   const w = new SyncBlockWriter({ version }).timestamp(start).sampleRate(1).samples(bpm);
   for (const r of records) w.workout(r);
   const bytes = w.end().toBytes();
-  await phone.service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
+  await phone.service.processSyncBlock(new VekSyncBlock(bytes, silentBlockLog), WATCH);
   return bytes;
 }
 
@@ -257,7 +257,7 @@ describe('analyzeWorkouts', () => {
       .workout({ timeStart: W, timeEnd: W + 100 })
       .end()
       .toBytes();
-    await phone.service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
+    await phone.service.processSyncBlock(new VekSyncBlock(bytes, silentBlockLog), WATCH);
     await phone.service.analyzeWorkouts(SYNCED);
     expect(summaries).toEqual([]);
     expect(await storedWorkouts()).toEqual([]);
@@ -315,7 +315,7 @@ describe('analyzeWorkouts', () => {
   it("makes the simulated watch's day into its hour's workout, from the second-by-second samples", async () => {
     const dayStart = Date.UTC(2026, 5, 14) / 1000;
     for (const bytes of packDayIntoBlocks(generateDay({ start: dayStart }), 1)) {
-      await phone.service.processSyncBlock(new VekSyncBlock(bytes, quiet), WATCH);
+      await phone.service.processSyncBlock(new VekSyncBlock(bytes, silentBlockLog), WATCH);
     }
     phone.events.publish('sync:complete', SYNCED);
     await vi.waitUntil(() => summaries.length === 1);

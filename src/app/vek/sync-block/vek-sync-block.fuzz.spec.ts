@@ -5,6 +5,7 @@ import { SYNC_BLOCK_MAGIC, SYNC_BLOCK_SIZE, SyncBlockVersion } from './sync-bloc
 import { SyncBlockWriter } from './sync-block-writer';
 import { VekSyncBlock } from './vek-sync-block';
 import { seededRandom } from '../../../platform/testing/seeded-random';
+import { silentBlockLog } from '../testing/silent-block-log';
 
 const SEED = 0x5eed_2026;
 
@@ -15,8 +16,6 @@ function prng(seed: number) {
   return { next, int, pick: <T>(items: readonly T[]) => items[int(items.length)] };
 }
 type Rand = ReturnType<typeof prng>;
-
-const silent = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** A well-formed block of random records, ended or not. */
 function validBlock(rand: Rand): Uint8Array {
@@ -130,7 +129,7 @@ const KNOWN_MESSAGES = [
 /** The outcome as plain data, so two decodings can be compared. */
 function outcome(bytes: Uint8Array): string {
   try {
-    const block = new VekSyncBlock(bytes, silent);
+    const block = new VekSyncBlock(bytes, silentBlockLog);
     for (const run of block.heartrateRecords) {
       expect(Array.isArray(run.heartrates)).toBe(true);
       expect(run.heartrates.every((b) => b >= 0 && b <= 254)).toBe(true);
