@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEEP_LINKS } from '../src/app/routes/deep-links';
 import { rootPageOf } from '../src/app/routes/root-stacks';
-import { elementOf } from '../src/app/routes/screen-names';
+import { elementOf, isScreenName } from '../src/app/routes/screen-names';
+import { PUSHED_SCREENS, pushedPath } from '../src/app/routes/tab-stacks';
 import { openApp, startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath, useBrowser } from './support/browser';
 import { staysAbsent } from './support/settled';
@@ -73,13 +74,19 @@ describe.skipIf(!chromiumPath)('deep links with a stored login', () => {
     return app;
   }
 
-  it.each([...cases(frameLinks), ['/tabs', 'page-tab-exercise']])(
-    '%s opens <%s>',
-    async (path, element) => {
-      const { page, errors } = await openLoggedIn(path);
-      await page.locator(element).first().waitFor({ state: 'attached', timeout: 15_000 });
-      expect(new URL(page.url()).pathname).not.toBe('/welcome');
-      expect(errors).toEqual([]);
-    },
-  );
+  /** Where the link ends: a pushed screen on its tab's stack, any other at its own path. */
+  const landing = (link: (typeof DEEP_LINKS)[number]) =>
+    isScreenName(link.page) && PUSHED_SCREENS[link.page]
+      ? pushedPath(link.page)
+      : pathOf(link.segment);
+
+  it.each([
+    ...frameLinks.map((l) => [pathOf(l.segment), elementOf(l.page) as string, landing(l)]),
+    ['/tabs', 'page-tab-exercise', '/tabs/exercise'],
+  ])('%s opens <%s> at %s', async (path, element, at) => {
+    const { page, errors } = await openLoggedIn(path);
+    await page.locator(element).first().waitFor({ state: 'attached', timeout: 15_000 });
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe(at);
+    expect(errors).toEqual([]);
+  });
 });

@@ -131,7 +131,7 @@ describe.skipIf(!chromiumPath)('root start-up in the browser', () => {
     await page.locator('page-tab-more ion-item').first().click();
     await expect
       .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })
-      .toBe('/profile-setup');
+      .toBe('/tabs/profile/profile-setup');
     await expect.poll(() => bar.isVisible(), { timeout: 5_000 }).toBe(false);
     await page.goBack();
     await expect

@@ -8,17 +8,11 @@ import type { FirmwareRelease } from '../cloud/device';
 import { startLoggedIn, useBrowserAndCloud } from './support/app-page';
 import { chromiumPath } from './support/browser';
 import { settled, staysAbsent } from './support/settled';
+import { STORED_QORV2 } from './support/sim-watch';
 
 const SHOTS = 'test-results/devices';
 const LONG = { timeout: 40_000 };
-const WATCH = {
-  name: 'QORV2-123456',
-  address: 'C0:FF:EE:12:34:56',
-  deviceType: 'QORV2',
-  bond: true,
-  deviceSn: 'QV2-00012345',
-  firmware: '1.4.2.9',
-};
+const WATCH = STORED_QORV2;
 
 interface SimWatchView {
   settings: Map<number, number>;

@@ -2,6 +2,16 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { CloudServer } from '../../cloud/server';
 
+/** The stored record of the simulated QORV2 ("qorv2"), paired, on firmware older than the cloud's. */
+export const STORED_QORV2 = {
+  name: 'QORV2-123456',
+  address: 'C0:FF:EE:12:34:56',
+  deviceType: 'QORV2',
+  bond: true,
+  deviceSn: 'QV2-00012345',
+  firmware: '1.4.2.9',
+};
+
 /** The simulated devices' world, as the browser run exposes it (only what these helpers use). */
 interface SimWorldView {
   devices: Map<string, { watch?: { settings: Map<number, number> } }>;

@@ -1,30 +1,63 @@
 import type { Route, Routes } from '@angular/router';
-import { DEEP_LINKS, routePath } from './deep-links';
+import { DEEP_LINKS, type DeepLink, routePath } from './deep-links';
 import { requireNavParams } from './nav-params';
 import { rootPageOf } from './root-stacks';
 import { loaderOf } from './screen-loaders';
+import { isScreenName, type ScreenName } from './screen-names';
 import { requireStoredLogin } from './stored-login-guard';
+import { childPathOf, PUSHED_SCREENS, pushedPath, type TabPath } from './tab-stacks';
+
+const TAB_ROOT_PAGES: Readonly<Record<TabPath, ScreenName>> = {
+  exercise: 'TabExercisePage',
+  'my-body': 'TabMyBodyPage',
+  history: 'TabHistoryPage',
+  // The More tab's path differs from the page's own deep link "more".
+  profile: 'TabMorePage',
+};
+
+function paramsGuard(link: DeepLink): Pick<Route, 'canActivate'> {
+  return link.params?.length ? { canActivate: [requireNavParams(link.params)] } : {};
+}
+
+const pushedFrom = (tab: TabPath) =>
+  DEEP_LINKS.filter((l) => isScreenName(l.page) && PUSHED_SCREENS[l.page] === tab);
+
+/** Each tab's own stack: its root page, then the screens it pushes, which keep their guards. */
+function tabRoute(tab: TabPath): Route {
+  return {
+    path: tab,
+    children: [
+      { path: '', loadComponent: loaderOf(TAB_ROOT_PAGES[tab]) },
+      ...pushedFrom(tab).map((link) => ({
+        path: childPathOf(link.page as ScreenName, tab),
+        loadComponent: loaderOf(link.page),
+        ...paramsGuard(link),
+      })),
+    ],
+  };
+}
 
 /** The tabs of the frame, by URL path, in bar order. */
 export const TAB_ROUTES: Routes = [
-  { path: 'exercise', loadComponent: loaderOf('TabExercisePage') },
-  { path: 'my-body', loadComponent: loaderOf('TabMyBodyPage') },
-  { path: 'history', loadComponent: loaderOf('TabHistoryPage') },
-  // The More tab's path differs from the page's own deep link "more".
-  { path: 'profile', loadComponent: loaderOf('TabMorePage') },
+  ...(Object.keys(TAB_ROOT_PAGES) as TabPath[]).map(tabRoute),
   { path: '', pathMatch: 'full', redirectTo: 'exercise' },
 ];
 
-function deepLinkRoute(page: string, segment: string, params?: readonly string[]): Route {
+function deepLinkRoute(link: DeepLink): Route {
+  const path = routePath(link.segment);
+  // A pushed screen's own link opens it on its tab's stack; the navigation keeps its state.
+  if (isScreenName(link.page) && PUSHED_SCREENS[link.page]) {
+    return { path, pathMatch: 'full', redirectTo: pushedPath(link.page) };
+  }
   const guards = [
-    ...(rootPageOf(segment) === 'TabsPage' ? [requireStoredLogin] : []),
-    ...(params?.length ? [requireNavParams(params)] : []),
+    ...(rootPageOf(link.segment) === 'TabsPage' ? [requireStoredLogin] : []),
+    ...(paramsGuard(link).canActivate ?? []),
   ];
   return {
-    path: routePath(segment),
-    loadComponent: loaderOf(page),
+    path,
+    loadComponent: loaderOf(link.page),
     ...(guards.length ? { canActivate: guards } : {}),
-    ...(page === 'TabsPage' ? { children: TAB_ROUTES } : {}),
+    ...(link.page === 'TabsPage' ? { children: TAB_ROUTES } : {}),
   };
 }
 
@@ -35,6 +68,6 @@ function deepLinkRoute(page: string, segment: string, params?: readonly string[]
  */
 export const APP_ROUTES: Routes = [
   { path: '', pathMatch: 'full', children: [] },
-  ...DEEP_LINKS.map((link) => deepLinkRoute(link.page, link.segment, link.params)),
+  ...DEEP_LINKS.map(deepLinkRoute),
   { path: '**', redirectTo: '' },
 ];

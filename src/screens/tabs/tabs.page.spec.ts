@@ -84,50 +84,15 @@ describe('TabsPage', () => {
     expect(page.barHidden()).toBe(false);
     navigated('/tabs/profile');
     expect(page.barHidden()).toBe(false);
-    routerEvents.next(new NavigationStart(2, '/watch-settings'));
+    routerEvents.next(new NavigationStart(2, '/tabs/profile/watch-settings'));
     expect(page.barHidden()).toBe(false); // only a finished navigation counts
-    navigated('/watch-settings');
+    navigated('/tabs/profile/watch-settings');
     expect(page.barHidden()).toBe(true);
     navigated('/tabs/profile');
     expect(page.barHidden()).toBe(false);
     page.ngOnDestroy();
-    navigated('/watch-settings');
+    navigated('/tabs/profile/watch-settings');
     expect(page.barHidden()).toBe(false);
-  });
-
-  it('hands a cover and an uncover of the frame to the page last shown in the tabs outlet', () => {
-    const { page } = build();
-    const heard: string[] = [];
-    const tabPage = (name: string) => ({
-      ionViewWillLeave: () => heard.push(name + ' will leave'),
-      ionViewWillEnter: () => heard.push(name + ' will enter'),
-    });
-    const body = tabPage('body');
-    const outlet = {
-      isActivated: true,
-      component: tabPage('first') as object,
-      activateEvents: new Subject<object>(),
-      deactivateEvents: new Subject<object>(),
-    };
-    (page as unknown as { tabsElement: { outlet: typeof outlet } }).tabsElement = { outlet };
-    page.ngAfterViewInit();
-    outlet.activateEvents.next(body);
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    expect(heard).toEqual([]);
-    // The router lets go of the tabs' outlet before the covering screen enters.
-    outlet.deactivateEvents.next(body);
-    outlet.isActivated = false;
-    page.ionViewWillLeave();
-    page.ionViewDidLeave();
-    // Back: the router takes the tabs' outlet up again before the frame's own entry.
-    Object.assign(outlet, { isActivated: true, component: body });
-    page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    outlet.activateEvents.next(body);
-    expect(heard).toEqual(['body will leave', 'body will enter']);
-    page.ngOnDestroy();
-    expect(outlet.activateEvents.observed).toBe(false);
   });
 
   it('a frame destroyed before its first check leaves no timer and opens nothing', async () => {

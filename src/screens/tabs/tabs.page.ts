@@ -1,5 +1,4 @@
 import {
-  type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   Inject,
@@ -15,14 +14,13 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
-import { filter, merge, type Subscription } from 'rxjs';
+import { filter, type Subscription } from 'rxjs';
 import { Events } from '../../app/events/events';
 import { AppModals } from '../../app/transitions/app-modals';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../platform/key-value-store';
 import { UserServiceProvider } from '../../providers/user/user-service.provider';
 import { Utils } from '../../utils/utils';
 import { FirstRunChecks } from './first-run-checks';
-import { TabViewRelay } from './tab-view-relay';
 
 /** One tab of the bar: its URL path (the route under "tabs"), title key and icon. */
 export interface FrameTab {
@@ -41,8 +39,8 @@ export const FRAME_TABS: readonly FrameTab[] = [
 ];
 
 /**
- * Whether the address shows a tab's own root page. The bar shows only there: a page pushed from
- * a tab (deeper under "tabs", or a page of its own over the whole frame) goes without it.
+ * Whether the address shows a tab's own root page. The bar shows only there: a page pushed on a
+ * tab's stack (deeper under "tabs") goes without it.
  */
 export function showsTabRoot(url: string): boolean {
   const parts = url.split(/[?#]/)[0].split('/').filter(Boolean);
@@ -50,7 +48,8 @@ export function showsTabRoot(url: string): boolean {
 }
 
 /**
- * The frame of the logged-in app: four tabs, each with its own stack, and the first-run checks
+ * The frame of the logged-in app: four tabs, each with its own stack (the framework's tabs
+ * outlet keeps each and sends its pages their enter and leave hooks), and the first-run checks
  * (profile set-up, pairing wizard) that end with the frame.
  */
 @Component({
@@ -70,7 +69,7 @@ export function showsTabRoot(url: string): boolean {
     </ion-tabs>
   `,
 })
-export class TabsPage implements AfterViewInit, OnDestroy {
+export class TabsPage implements OnDestroy {
   /** Root pages by registry name; each loads when its tab is first shown. */
   readonly tab1Root = 'TabExercisePage';
   /** Bound to no tab: the frame never shows it. */
@@ -85,17 +84,6 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   @ViewChild(IonTabs) private tabsElement?: IonTabs;
   private readonly checks: FirstRunChecks;
   private readonly navigations: Subscription;
-  /**
-   * The page last shown in the tabs' outlet. The router deactivates that outlet before a screen
-   * pushed over the whole frame enters, so by the frame's leave the outlet itself names no page.
-   */
-  private shownTabPage?: object;
-  private outletEvents?: Subscription;
-  /** Screens pushed over the whole frame hide the tab page too: it hears of that through here. */
-  private readonly tabPage = new TabViewRelay(() => {
-    const outlet = this.tabsElement?.outlet;
-    return outlet?.isActivated ? outlet.component : this.shownTabPage;
-  });
 
   constructor(
     events: Events,
@@ -130,36 +118,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   checkWatch = () => this.checks.checkWatch();
 
-  ngAfterViewInit(): void {
-    const outlet = this.tabsElement?.outlet;
-    if (!outlet) return;
-    // Both hand over the page: the one entering the tab, the one covered when the outlet is left.
-    this.outletEvents = merge(outlet.activateEvents, outlet.deactivateEvents).subscribe(
-      (page: unknown) => {
-        if (page && typeof page === 'object') this.shownTabPage = page;
-      },
-    );
-  }
-
-  ionViewWillEnter(): void {
-    this.tabPage.willEnter();
-  }
-
-  ionViewDidEnter(): void {
-    this.tabPage.didEnter();
-  }
-
-  ionViewWillLeave(): void {
-    this.tabPage.willLeave();
-  }
-
-  ionViewDidLeave(): void {
-    this.tabPage.didLeave();
-  }
-
   ngOnDestroy(): void {
     this.navigations.unsubscribe();
-    this.outletEvents?.unsubscribe();
     this.checks.stop();
   }
 }

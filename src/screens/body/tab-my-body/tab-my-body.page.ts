@@ -37,6 +37,7 @@ import {
   weightTargetText,
 } from './my-body-tab';
 import { type RealtimeWeight, ScaleStatus } from './weighing';
+import { pushedPath } from '../../../app/routes/tab-stacks';
 
 /** Tip and heading of the weight slide for each weighing state. */
 const SCALE_TIPS: Partial<Record<ScaleStatus, { tip: string; heading?: string }>> = {
@@ -346,7 +347,7 @@ export class TabMyBodyPage implements OnDestroy {
       openBpTarget: (componentProps) =>
         void this.openModal('BodyTargetSetupBpPage', { componentProps, cssClass: 'target-setup' }),
       pushBpMeasurement: (params) =>
-        void this.nav.navigateForward('/bp-measurement', {
+        void this.nav.navigateForward(pushedPath('BodyBpMeasurementPage'), {
           state: { ...params },
           skipLocationChange: true,
         }),

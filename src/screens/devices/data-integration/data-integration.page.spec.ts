@@ -58,7 +58,10 @@ describe('the health-store list', () => {
       expect(page.rows.map((r) => [r.label, r.thirdParty])).toEqual(rows);
       for (const row of page.rows) await page.checkHealthStatus(row.thirdParty);
       expect(pushed).toEqual(
-        rows.map(([, name]) => ['/data-integration-detail', { state: { thirdParty: name } }]),
+        rows.map(([, name]) => [
+          '/tabs/profile/data-integration-detail',
+          { state: { thirdParty: name } },
+        ]),
       );
     },
   );

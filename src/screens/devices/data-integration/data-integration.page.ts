@@ -16,6 +16,7 @@ import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-platform';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../../platform/key-value-store';
 import type { ThirdParty } from '../data-integration-detail/health-access';
 import { healthStoreRows, type HealthStoreRow } from './health-store-rows';
+import { pushedPath } from '../../../app/routes/tab-stacks';
 
 /** The health store of the phone's platform, one row, leading to its access screen. */
 @Component({
@@ -67,6 +68,8 @@ export class DataIntegrationPage {
 
   /** Opens the store's access screen; the parameter is the store's fixed name. */
   checkHealthStatus(thirdParty: ThirdParty): Promise<boolean> {
-    return this.nav.navigateForward('/data-integration-detail', { state: { thirdParty } });
+    return this.nav.navigateForward(pushedPath('DataIntegrationDetailPage'), {
+      state: { thirdParty },
+    });
   }
 }

@@ -29,6 +29,7 @@ import { BleServiceProvider } from '../../../providers/ble/ble-service.provider'
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { askToConfirm, type ConfirmQuestion } from '../../shared/confirm-alert';
 import { MoreTab, type ReadOverlay, type WatchSettingsParams } from './more-tab';
+import { pushedPath } from '../../../app/routes/tab-stacks';
 
 const APP_LOGO = 'assets/imgs/logo.png';
 
@@ -194,7 +195,7 @@ export class TabMorePage implements OnDestroy {
   }
 
   goProfileDetail(): Promise<boolean> {
-    return this.nav.navigateForward('/profile-setup', {
+    return this.nav.navigateForward(pushedPath('UserProfileSetupPage'), {
       state: { user: this.t.user, justRegistered: false },
     });
   }
@@ -204,7 +205,7 @@ export class TabMorePage implements OnDestroy {
   }
 
   goDataIntegration(): Promise<boolean> {
-    return this.nav.navigateForward('/data-integration');
+    return this.nav.navigateForward(pushedPath('DataIntegrationPage'));
   }
 
   /**
@@ -212,7 +213,7 @@ export class TabMorePage implements OnDestroy {
    * navigation leaves the address bar as it is and the parameters travel in memory only.
    */
   private openWatchSettings(params: WatchSettingsParams): Promise<boolean> {
-    return this.nav.navigateForward('/watch-settings', {
+    return this.nav.navigateForward(pushedPath('UserWatchSettingsPage'), {
       state: { ...params },
       skipLocationChange: true,
     });

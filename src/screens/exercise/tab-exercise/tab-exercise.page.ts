@@ -40,6 +40,7 @@ import { ExerciseTabState } from './exercise-tab-state';
 import { TitleSlides, TITLE_SLIDES_STYLES } from '../shared/title-slides';
 import { TitleSlidesPage } from '../shared/title-slides-page';
 import { TitleStrip } from '../shared/title-strip';
+import { pushedPath } from '../../../app/routes/tab-stacks';
 
 const ZONES = [1, 2, 3, 4, 5].map((n) => ({
   name: `ZONE${n}_NAME`,
@@ -580,7 +581,7 @@ export class TabExercisePage extends TitleSlidesPage {
   }
 
   goSteps(): Promise<boolean | undefined> {
-    return this.opening.open(() => this.nav.navigateForward('/steps'));
+    return this.opening.open(() => this.nav.navigateForward(pushedPath('StepsPage')));
   }
 
   startSession(): void {

@@ -71,12 +71,12 @@ describe('the history tab', () => {
     const { page, pushed } = historyTab();
     await enter(page);
     await page.goHistoryWeight();
-    expect(pushed).toEqual([['/history/weight', { state: { preferWeightUnit: 'lb' } }]]);
+    expect(pushed).toEqual([['/tabs/history/weight', { state: { preferWeightUnit: 'lb' } }]]);
 
     expect(await service.updateUserInfo({ preferWeightUnit: 'kg' })).toBeDefined();
     await enter(page);
     await page.goHistoryWeight();
-    expect(pushed[1]).toEqual(['/history/weight', { state: { preferWeightUnit: 'kg' } }]);
+    expect(pushed[1]).toEqual(['/tabs/history/weight', { state: { preferWeightUnit: 'kg' } }]);
   });
 
   it('without a user record Weight does nothing; Heart Rate and Blood Pressure open', async () => {
@@ -88,14 +88,14 @@ describe('the history tab', () => {
     await page.goHistoryWeight();
     await page.goHistoryHR();
     await page.goHistoryBloodPressure();
-    expect(pushed).toEqual([['/history/heart-rate'], ['/history/blood-pressure']]);
+    expect(pushed).toEqual([['/tabs/history/heart-rate'], ['/tabs/history/blood-pressure']]);
   });
 
   it('a double tap opens one list: the second tap comes while the first is opening', async () => {
     const { page, pushed } = historyTab();
     await Promise.all([page.goHistoryHR(), page.goHistoryHR(), page.goHistoryBloodPressure()]);
     await page.goHistoryHR();
-    expect(pushed).toEqual([['/history/heart-rate'], ['/history/heart-rate']]);
+    expect(pushed).toEqual([['/tabs/history/heart-rate'], ['/tabs/history/heart-rate']]);
   });
 
   it('a record that cannot be read keeps the one the tab already holds', async () => {
@@ -106,6 +106,6 @@ describe('the history tab', () => {
     page.ionViewWillEnter();
     await new Promise((r) => setTimeout(r, 0));
     await page.goHistoryWeight();
-    expect(pushed).toEqual([['/history/weight', { state: { preferWeightUnit: 'lb' } }]]);
+    expect(pushed).toEqual([['/tabs/history/weight', { state: { preferWeightUnit: 'lb' } }]]);
   });
 });

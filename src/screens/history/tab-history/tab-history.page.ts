@@ -14,6 +14,7 @@ import { chevronForward } from 'ionicons/icons';
 import type { UserInfo } from '../../../app/model';
 import { UserServiceProvider } from '../../../providers/user/user-service.provider';
 import { OpeningGuard } from '../../shared/opening-guard';
+import { pushedPath } from '../../../app/routes/tab-stacks';
 
 /** The menu of the three history lists. */
 @Component({
@@ -73,7 +74,7 @@ export class TabHistoryPage {
   }
 
   goHistoryHR(): Promise<boolean | undefined> {
-    return this.opening.open(() => this.nav.navigateForward('/history/heart-rate'));
+    return this.opening.open(() => this.nav.navigateForward(pushedPath('HistoryHeartRatePage')));
   }
 
   /** Needs the user record for the unit; without one the tap does nothing. */
@@ -81,11 +82,15 @@ export class TabHistoryPage {
     const unit = this.userInfo?.preferWeightUnit;
     if (!this.userInfo) return;
     await this.opening.open(() =>
-      this.nav.navigateForward('/history/weight', { state: { preferWeightUnit: unit } }),
+      this.nav.navigateForward(pushedPath('HistoryWeightPage'), {
+        state: { preferWeightUnit: unit },
+      }),
     );
   }
 
   goHistoryBloodPressure(): Promise<boolean | undefined> {
-    return this.opening.open(() => this.nav.navigateForward('/history/blood-pressure'));
+    return this.opening.open(() =>
+      this.nav.navigateForward(pushedPath('HistoryBloodPressurePage')),
+    );
   }
 }
