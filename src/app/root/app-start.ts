@@ -5,7 +5,7 @@ import type { AppPlatform } from '../../platform/app-platform';
 import type { SplashScreenPort, StatusBarPort } from '../../platform/status-bar';
 import type { BackButtonHandler } from './back-button';
 import type { BluetoothCheck } from './bluetooth-check';
-import { PostLoginChain, type PostLoginServices } from './post-login-chain';
+import { DOWNLOADS_STORED_TOPIC, PostLoginChain, type PostLoginServices } from './post-login-chain';
 import type { VersionCheck } from './version-check';
 
 import type { RootPageName } from '../routes/root-stacks';
@@ -59,6 +59,8 @@ export class AppStart {
     this.chain = new PostLoginChain(p.user, {
       showTabs: () => this.setRoot('TabsPage'),
       startBluetoothCheck: () => void p.bluetoothCheck.checkBLE(),
+      // The exercise tab was shown before the day's figures came down.
+      downloadsStored: () => p.events.publish(DOWNLOADS_STORED_TOPIC),
     });
     void p.platform.ready().then(
       () => this.onReady(),

@@ -15,6 +15,7 @@ const CHAIN_ORDER = [
   'syncVyrData',
   'syncCadenceData',
   'syncSleepData',
+  'downloadsStored',
   'getDailyHeartRate',
   'pendingWorkoutRecords',
   'pendingWeightRecords',
@@ -24,7 +25,7 @@ const CHAIN_ORDER = [
   'pendingSleepRecords',
 ];
 const SERVICE_STEPS = CHAIN_ORDER.filter(
-  (s) => !['showTabs', 'startBluetoothCheck', 'wait 500'].includes(s),
+  (s) => !['showTabs', 'startBluetoothCheck', 'downloadsStored', 'wait 500'].includes(s),
 );
 
 /** A user service that logs each step; `hold` makes a step wait until released. */
@@ -48,6 +49,7 @@ function harness() {
   const chain = new PostLoginChain(user, {
     showTabs: () => log.push('showTabs'),
     startBluetoothCheck: () => log.push('startBluetoothCheck'),
+    downloadsStored: () => log.push('downloadsStored'),
   });
   const hold = (name: string) => {
     const gate = new Deferred<unknown>();

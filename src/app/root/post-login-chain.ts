@@ -26,7 +26,12 @@ export interface PostLoginHooks {
   showTabs(): void;
   /** Started, not awaited: Bluetooth check and reconnection of the stored watch. */
   startBluetoothCheck(): void;
+  /** The downloads are stored: screens showing stored figures read them again. */
+  downloadsStored(): void;
 }
+
+/** Published when a login's downloads are stored, without a payload. */
+export const DOWNLOADS_STORED_TOPIC = 'user:downloads-stored';
 
 /** The pause between the database check and the heart-rate load. */
 export const CHAIN_SETTLE_MS = 500;
@@ -120,6 +125,7 @@ export class PostLoginChain {
     await step(() => delay(CHAIN_SETTLE_MS));
     await step(() => u.initHeartRateRecords());
     for (const name of DOWNLOADS) await step(() => u[name]());
+    this.hooks.downloadsStored();
     await step(() => u.getDailyHeartRate());
     for (const name of UPLOADS) await step(() => u[name]());
   }

@@ -267,6 +267,15 @@ describe('watch link over the simulated watch', () => {
     expect(rig.state.workoutMode).toBe(false);
   });
 
+  it("reads the day's figures again once a login's downloads are stored", async () => {
+    const rig = await connected();
+    const reads = () => rig.calls.filter(([name]) => name === 'getDailyStatus').length;
+    const before = reads();
+    rig.h.events.publish('user:downloads-stored');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(before + 1);
+  });
+
   it('clears the link state when the watch disconnects', async () => {
     const rig = await connected();
     rig.watch!.emitHeartRate(150);

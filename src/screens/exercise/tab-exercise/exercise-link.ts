@@ -1,3 +1,4 @@
+import { DOWNLOADS_STORED_TOPIC } from '../../../app/root/post-login-chain';
 import type { Subscription } from 'rxjs';
 import { AppConstants } from '../../../app/constants';
 import type { EventHandler } from '../../../app/events/events';
@@ -114,6 +115,8 @@ export class ExerciseLink {
       ['watch:dfu-in-progress', (type: string) => void this.onDfuInProgress(type)],
       ['dfu:done', (report?: unknown) => void this.onDfuDone(report)],
       ['user:logout', () => this.onLogout()],
+      // A login's downloads land after the tab was shown: its figures are read again at once.
+      [DOWNLOADS_STORED_TOPIC, () => void this.deps.view.getDailyStatus()],
     ];
     this.connectionHandlers = [
       ['watch-connected', (byWizard?: boolean) => void this.onWatchConnected(byWizard)],
@@ -122,7 +125,8 @@ export class ExerciseLink {
   }
 
   /**
-   * Subscribes the tab's topics ("watch:dfu-in-progress", "dfu:done", "user:logout" and, via
+   * Subscribes the tab's topics ("watch:dfu-in-progress", "dfu:done", "user:logout",
+   * "user:downloads-stored" and, via
    * `notifyWatchConnection`, the connection topics) and reads the stored "dfuDone". Once per tab.
    */
   async init(): Promise<void> {
