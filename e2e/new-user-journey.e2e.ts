@@ -56,7 +56,7 @@ describe.skipIf(!chromiumPath)('a new user in the browser', () => {
   }
 
   it.each(SCREENS)(
-    '$name: signs up, sets up, pairs, updates, syncs, works out, weighs',
+    '$name: signs up, sets up, pairs, updates, syncs, works out, measures, downloads the monitor',
     async ({ name, viewport }) => {
       const { page, errors } = await startApp(rig, { sim: 'qorv2,hrm,scale,bp,tape', viewport });
       const faults: string[] = [];
@@ -225,6 +225,7 @@ describe.skipIf(!chromiumPath)('a new user in the browser', () => {
       const workouts = screen(page, 'page-history-heart-rate');
       await workouts.waitFor(LONG);
       await look('22-history-workouts');
+      const listedBefore = await workouts.locator('.workout-row').count();
       await workouts.locator('ion-back-button').click();
 
       // Weigh on the scale, measure the blood pressure, measure the waist with the tape.
@@ -243,9 +244,70 @@ describe.skipIf(!chromiumPath)('a new user in the browser', () => {
         .toContain('73.5');
       await look('25-weighed');
 
+      await body.locator('.titles-row button', { hasText: 'Blood Pressure' }).click();
+      await atRest(body.locator('ion-button', { hasText: 'Connect To Device' }));
+      await look('26-bp-slide');
+      const bp = screen(page, 'page-body-bp-measurement');
+      // Until the tab's discovery has seen the monitor, a tap asks to press its Bluetooth button.
+      await expect
+        .poll(
+          async () => {
+            if ((await bp.count()) === 0) {
+              await body.locator('ion-button', { hasText: 'Connect To Device' }).click();
+            }
+            return bp.count();
+          },
+          { timeout: 60_000, interval: 3000 },
+        )
+        .toBe(1);
+      await bp.locator('ion-button.start').click(LONG);
+      await expect
+        .poll(() => bp.locator('.readouts .number').first().innerText(), { timeout: 60_000 })
+        .toBe('121');
+      await look('27-blood-pressure');
+      await bp.locator('ion-back-button, ion-button.close').first().click();
+
+      await body.locator('.titles-row button', { hasText: 'Body Metrics' }).click();
+      await atRest(body.locator('.add-measurements'));
+      await look('28-body-metrics');
+      await body.locator('.add-measurements').click();
+      await page.locator('ion-popover ion-item', { hasText: 'waist' }).click();
+      const tape = screen(page, 'page-body-metrics-measurement');
+      await tape.locator('ion-input input').first().click(LONG);
+      await expect
+        .poll(() => tape.locator('ion-input input').first().inputValue(), { timeout: 60_000 })
+        .not.toBe('');
+      await look('29-tape');
+      await tape.locator('ion-button.save').click();
+      await tape.waitFor({ state: 'detached', ...LONG });
+      await look('30-body-metrics-measured');
+
+      // The monitor in place of the watch: its memory comes down as yesterday morning's run.
+      await page.locator('app-tabs ion-tab-button').nth(3).click();
+      const more = screen(page, 'page-tab-more');
+      await more.locator('.forget-device').click(LONG);
+      await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+      await more.locator('.add-device').click(LONG);
+      await wizard.locator('.device-types ion-item', { hasText: 'Heart Rate Monitor' }).click(LONG);
+      await wizard.locator('ion-button.wizard-next').click();
+      await wizard.locator('ion-item.found-device').first().click(LONG);
+      await wizard.locator('ion-button.wizard-next').click();
+      await wizard.locator('.panel.paired').waitFor(LONG);
+      await look('31-monitor-paired');
+      await wizard.locator('ion-button.wizard-ok').click();
+      await wizard.waitFor({ state: 'detached', ...LONG });
+      await page.locator('app-tabs ion-tab-button').first().click();
+      await expect.poll(() => exercise.locator('.live-hr').innerText(), LONG).toMatch(/^\d+ bpm$/);
+      await look('32-exercise-monitor');
+      await page.locator('app-tabs ion-tab-button').nth(2).click();
+      await screen(page, 'page-tab-history').locator('ion-item.history-hr').click(LONG);
+      await expect
+        .poll(() => workouts.locator('.workout-row').count(), { timeout: 60_000 })
+        .toBe(listedBefore + 1);
+      await look('33-history-with-run');
       expect(faults).toEqual([]);
       expect(errors).toEqual([]);
     },
-    240_000,
+    300_000,
   );
 });
