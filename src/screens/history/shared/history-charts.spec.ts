@@ -38,6 +38,17 @@ describe('history charts', () => {
     expect(series[1].markLine).toBeUndefined();
   });
 
+  it.each([
+    ['weight', () => listChartOptions('kg', 400, hooks)],
+    ['blood pressure', () => bpChartOptions(undefined, 400, hooks)],
+  ])(
+    'the %s chart labels its axis in white on the blue, hiding labels that would overlap',
+    (_, options) => {
+      const yAxis = options()['yAxis'] as { axisLabel: Record<string, unknown> };
+      expect(yAxis.axisLabel).toMatchObject({ color: '#fff', hideOverlap: true });
+    },
+  );
+
   it('the tooltip reports the touched point and shows its date', () => {
     const tip = listChartOptions('kg', 400, hooks)['tooltip'] as {
       formatter: (p: unknown) => string;

@@ -39,6 +39,12 @@ export interface BpTarget {
   diastolicPressure?: number | string | null;
 }
 
+/**
+ * The charts stand on the lists' blue: white labels, and of two labels that would overlap (a
+ * fitted axis puts its ends beside close ticks: "0kg" on "-5kg") only one shows.
+ */
+const AXIS_LABEL_LOOK = { color: '#fff', hideOverlap: true } as const;
+
 /** The width the charts are laid out for: the window's, or a phone's where there is none. */
 export function chartScreenWidth(): number {
   return typeof window === 'undefined' ? 360 : window.innerWidth;
@@ -55,7 +61,7 @@ function fittedAxes(suffix: string, screenWidth: number): EChartsCoreOption {
       min: 'dataMin',
       max: 'dataMax',
       splitLine: { show: false },
-      axisLabel: { formatter: `{value}${suffix}`, align: 'right' },
+      axisLabel: { formatter: `{value}${suffix}`, align: 'right', ...AXIS_LABEL_LOOK },
     },
   };
 }
@@ -127,7 +133,7 @@ export function bpChartOptions(
       max: 256,
       interval: 128,
       splitLine: { show: false },
-      axisLabel: { formatter: '{value} mmHg', align: 'right' },
+      axisLabel: { formatter: '{value} mmHg', align: 'right', ...AXIS_LABEL_LOOK },
     },
     tooltip: tooltip(hooks),
     series: [line('systolic', true), line('diastolic', false)],
