@@ -1,3 +1,4 @@
+import { dfuStatusLine } from './dfu-status-line';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -15,9 +16,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -59,9 +57,6 @@ import { WATCH_LINK_HOLDS, type WatchLinkHolds } from '../../shared/watch-link-h
     IonCard,
     IonCardContent,
     IonRange,
-    IonList,
-    IonItem,
-    IonLabel,
     IonNote,
   ],
   template: `
@@ -111,13 +106,7 @@ import { WATCH_LINK_HOLDS, type WatchLinkHolds } from '../../shared/watch-link-h
       @if (session.errorText) {
         <ion-note class="dfu-error ion-text-wrap" color="danger">{{ session.errorText }}</ion-note>
       }
-      <ion-list class="dfu-log" lines="none">
-        @for (line of session.messages.slice(0, 8); track $index) {
-          <ion-item
-            ><ion-label class="ion-text-wrap">{{ line }}</ion-label></ion-item
-          >
-        }
-      </ion-list>
+      <div class="dfu-status">{{ statusLine() }}</div>
     </ion-content>
   `,
   styles: [
@@ -131,8 +120,8 @@ import { WATCH_LINK_HOLDS, type WatchLinkHolds } from '../../shared/watch-link-h
         display: block;
         margin: 12px 4px;
       }
-      .dfu-log ion-label {
-        font-size: 12px;
+      .dfu-status {
+        text-align: center;
         color: var(--ion-color-medium);
       }
     `,
@@ -144,6 +133,7 @@ export class DfuModalPage implements OnInit, OnDestroy {
   @Input() alreadyInDFU = false;
 
   session!: DfuSession<VekDevice>;
+  protected readonly statusLine = () => dfuStatusLine(this.session);
   private removeBackHandler?: () => void;
 
   constructor(
