@@ -167,6 +167,9 @@ describe.skipIf(!chromiumPath)('a new user in the browser', () => {
       await expect
         .poll(() => dfu.locator('.dfu-percent').textContent(), LONG)
         .toMatch(/^[1-9]\d?%$/);
+      // One plain line under the bar; the engine's own log stays off the screen.
+      expect(await dfu.locator('.dfu-status').innerText()).toBe('Updating the watch...');
+      expect(await dfu.innerText()).not.toMatch(/Sending:|setState/);
       await look('13-update-progress');
       await dfu.waitFor({ state: 'detached', timeout: 180_000 });
       await screen(page, 'page-tab-more').waitFor(LONG);
@@ -232,6 +235,17 @@ describe.skipIf(!chromiumPath)('a new user in the browser', () => {
       await page.locator('app-tabs ion-tab-button').nth(1).click();
       const body = screen(page, 'page-tab-my-body');
       await body.locator('ion-button', { hasText: 'Connect To Scale' }).waitFor(LONG);
+      // The slides are laid out once their script has loaded and set them up.
+      await body.locator('swiper-container').evaluate(
+        (el) =>
+          new Promise<void>((ready) => {
+            const check = () =>
+              (el as HTMLElement & { swiper?: { initialized?: boolean } }).swiper?.initialized
+                ? ready()
+                : requestAnimationFrame(check);
+            check();
+          }),
+      );
       await look('23-my-body');
       await body.locator('ion-button', { hasText: 'Connect To Scale' }).click();
       const chooser = screen(page, 'page-body-scale-select-type');

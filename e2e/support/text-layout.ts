@@ -19,7 +19,7 @@ export interface TextLayout {
 
 /**
  * Checks the text on screen as a person sees it: every text that shows (not covered by an
- * overlay, not scrolled out of sight) must lie wholly within the window and within every box that
+ * overlay or another screen, not scrolled out of sight) must lie wholly within the window and within every box that
  * clips it, and no two may overlap. Text is measured by its glyphs' boxes, not by its elements',
  * so a wide block with a short label does not count as overlapping its neighbour.
  */
@@ -69,13 +69,21 @@ export function textLayout(page: Page): Promise<TextLayout> {
 
     const OVERLAYS =
       'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-toast, ion-backdrop';
-    /** Under an overlay that `owner` is not part of: a sheet, a dialog, a toast, their backdrop. */
+    /** The screen an element belongs to: its nearest page. */
+    const screenOf = (el: Element): Element | null => {
+      for (let n: Element | null = el; n; n = parentOf(n)) if (n.matches('.ion-page')) return n;
+      return null;
+    };
+    /**
+     * Under an overlay that `owner` is not part of (a sheet, a dialog, a toast, their backdrop),
+     * or under another screen (one pushed over it, sliding in).
+     */
     const covered = (hit: Element | null, owner: Element): boolean => {
       if (!hit || within(hit, owner)) return false;
       for (let n: Element | null = hit; n; n = parentOf(n)) {
         if (n.matches(OVERLAYS)) return !within(owner, n);
       }
-      return false;
+      return screenOf(hit) !== screenOf(owner);
     };
     const shown: (Box & { text: string })[] = [];
     const faults: string[] = [];
